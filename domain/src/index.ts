@@ -1,0 +1,5 @@
+export * from './money.ts'
+export * from './patterns.ts'
+export * from './dates.ts'
+export * from './address.ts'
+export * from './protocol.ts'
