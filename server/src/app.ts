@@ -1,0 +1,50 @@
+// Builds the server as a Fastify instance without listening, so that tests
+// drive it with inject and the process entry adds only the socket.
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from './db/schema.ts'
+import type { Clock, Deps } from './entry/op.ts'
+import { entryRoutes, type OpRegistry } from './entry/route.ts'
+import { OPS } from './ops/registry.ts'
+import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
+import type { Settings } from './settings.ts'
+import { webRoutes } from './web.ts'
+
+export interface AppOptions {
+  settings: Settings
+  db: Kysely<DB>
+  /** The real clock unless a test moves time itself. */
+  clock?: Clock
+  sms?: SmsProvider
+  ops?: OpRegistry
+  /** Where log lines go; standard output unless given. */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options
+  const clock = options.clock ?? { now: () => Date.now() }
+  const deps: Deps = {
+    db: options.db,
+    settings,
+    clock,
+    sms: options.sms ?? smsProvider(settings.sms, settings.dataDir, clock),
+  }
+  const app = Fastify({
+    bodyLimit: settings.bodyLimit,
+    logger: {
+      level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
+      serializers: {
+        // The query string holds the session token: log the path only.
+        req: (request: { method: string; url: string }) => ({
+          method: request.method,
+          path: request.url.split('?', 1)[0],
+        }),
+      },
+    },
+  })
+  await app.register(entryRoutes, { deps, ops: options.ops ?? OPS })
+  await app.register(webRoutes, { settings })
+  return app
+}

@@ -1,0 +1,109 @@
+// The one Kysely instance of the process: SQLite by default, PostgreSQL when
+// DATABASE_URL names it. Queries are written once and run on both.
+import { join } from 'node:path'
+import BetterSqlite from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+import pg from 'pg'
+import type { DB } from './schema.ts'
+
+export type Dialect = 'sqlite' | 'postgres'
+
+export interface Database {
+  db: Kysely<DB>
+  dialect: Dialect
+  close(): Promise<void>
+}
+
+/**
+ * Writes take the SQLite write lock when they begin: a deferred transaction
+ * that reads first and writes later can fail with SQLITE_BUSY against another
+ * process instead of waiting its turn.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase
+  constructor(database: SqliteDatabase) {
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver({ database: this.#database })
+  }
+}
+
+const STATEMENT_CACHE = 500
+
+/**
+ * better-sqlite3 statements are reusable; the driver prepares one per query,
+ * which costs more than running it. Queries are built from a fixed set of
+ * shapes, so a small cache keyed by the SQL text covers them all.
+ */
+function cachingDatabase(raw: BetterSqlite.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql)
+      if (!statement) {
+        statement = raw.prepare(sql)
+        if (cache.size >= STATEMENT_CACHE) cache.delete(cache.keys().next().value as string)
+        cache.set(sql, statement)
+      }
+      return statement
+    },
+    close: () => raw.close(),
+  }
+}
+
+function openSqlite(file: string): Database {
+  const raw = new BetterSqlite(file)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('busy_timeout = 5000')
+  raw.pragma('foreign_keys = ON')
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) })
+  return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+// Counts and sums of bigint columns come back as int8 or numeric; every value
+// the schema holds fits a JS number, so read them as numbers, not texts.
+const INT8 = 20
+const NUMERIC = 1700
+
+function openPostgres(url: string): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === INT8 || oid === NUMERIC
+          ? (value: string) => Number(value)
+          : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+    },
+  })
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
+  return { db, dialect: 'postgres', close: () => db.destroy() }
+}
+
+export function openDatabase(settings: { dataDir: string; databaseUrl: string | null }): Database {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl)
+    : openSqlite(join(settings.dataDir, 'shop.db'))
+}

@@ -1,0 +1,8 @@
+// The static list of migrations, in order. Append new ones; never edit or
+// rename a migration that has landed: databases in the field already ran it.
+import type { Migration } from 'kysely'
+import * as m0001 from './0001_foundation.ts'
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_foundation': m0001,
+}

@@ -1,0 +1,106 @@
+// Request fields: the address's query and the form or multipart body, parsed
+// the one way (qs bracket notation: `ids[]=1`, `card[name]=x`). Keys that
+// reach an object's prototype are refused outright rather than dropped, so a
+// crafted body never half-applies.
+import type { FastifyRequest } from 'fastify'
+import qs from 'qs'
+import { MSG, Refusal, refuse } from './envelope.ts'
+
+export type FieldRecord = Record<string, unknown>
+
+export interface UploadedFile {
+  field: string
+  filename: string
+  mimetype: string
+  data: Buffer
+}
+
+const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
+
+function decodeKey(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    // qs keeps an undecodable key as written; check it the same way.
+    return raw
+  }
+}
+
+export function hasPrototypeKey(form: string): boolean {
+  for (const pair of form.split('&')) {
+    const eq = pair.indexOf('=')
+    const key = decodeKey(eq === -1 ? pair : pair.slice(0, eq))
+    for (const segment of key.split(/[[\]]/)) if (PROTOTYPE_KEYS.has(segment)) return true
+  }
+  return false
+}
+
+const QS_OPTIONS: qs.IParseOptions = {
+  allowPrototypes: false,
+  depth: 5,
+  strictDepth: true,
+  arrayLimit: 100,
+  parameterLimit: 1000,
+  throwOnLimitExceeded: true,
+}
+
+/** Parses a form-encoded text (a query or a body) into fields; refuses prototype keys and runaway shapes. */
+export function parseForm(form: string): FieldRecord {
+  if (form === '') return {}
+  if (hasPrototypeKey(form)) refuse(MSG.badBody)
+  try {
+    return qs.parse(form, QS_OPTIONS)
+  } catch (error) {
+    if (error instanceof RangeError) refuse(MSG.badBody)
+    throw error
+  }
+}
+
+/** The query part of a request address, as sent. */
+export function queryText(url: string): string {
+  const at = url.indexOf('?')
+  return at === -1 ? '' : url.slice(at + 1)
+}
+
+const UPLOAD_REFUSALS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: MSG.fileTooLarge,
+  FST_FILES_LIMIT: MSG.fileTooLarge,
+  FST_PARTS_LIMIT: MSG.tooLarge,
+  FST_FIELDS_LIMIT: MSG.tooLarge,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: MSG.badBody,
+}
+
+/**
+ * Reads a multipart body within the limits the multipart plugin was given:
+ * its text fields join the form fields (bracket names work as in a form) and
+ * its files are held in memory for the operation.
+ */
+export async function readMultipart(
+  request: FastifyRequest,
+): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
+  const pairs = new URLSearchParams()
+  const files: UploadedFile[] = []
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        files.push({
+          field: part.fieldname,
+          filename: part.filename,
+          mimetype: part.mimetype,
+          data: await part.toBuffer(),
+        })
+      } else if (typeof part.value === 'string') {
+        pairs.append(part.fieldname, part.value)
+      } else {
+        refuse(MSG.badBody)
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error
+    const code = (error as { code?: string }).code
+    const msg = code === undefined ? undefined : UPLOAD_REFUSALS[code]
+    if (msg) refuse(msg)
+    throw error
+  }
+  return { fields: parseForm(pairs.toString()), files }
+}

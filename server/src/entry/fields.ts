@@ -1,0 +1,141 @@
+// Fields are declared by each operation and read here, at the edge: an
+// operation receives typed values and never sees the raw body. The first
+// failing field, in declaration order, gives the one refusal message, made
+// the way the client makes its own: the title followed by "不能为空" or "格式错误".
+import { MOBILE, toCents, verify, type PatternName } from '@shop/domain'
+import { refuse } from './envelope.ts'
+
+export type FieldResult<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export interface Field<T> {
+  read(raw: unknown): FieldResult<T>
+}
+
+export type Fields = Record<string, Field<unknown>>
+
+export type Input<F extends Fields> = { [K in keyof F]: F[K] extends Field<infer T> ? T : never }
+
+interface Common {
+  /** Absent or empty gives the fallback ('' or 0) instead of a refusal. */
+  optional?: boolean
+  /** Replaces the "格式错误" message. */
+  msg?: string
+}
+
+const ok = <T>(value: T): FieldResult<T> => ({ ok: true, value })
+const fail = (msg: string): FieldResult<never> => ({ ok: false, msg })
+
+function matches(pattern: PatternName | RegExp, value: string): boolean {
+  return typeof pattern === 'string' ? verify(pattern, value) : pattern.test(value)
+}
+
+/**
+ * The common reading of every scalar field: absent and "" mean empty; a
+ * bracket array or object where one value belongs is a wrong format.
+ */
+function scalar<T>(
+  title: string,
+  opts: Common,
+  fallback: T,
+  convert: (text: string) => FieldResult<T>,
+  trim = true,
+): Field<T> {
+  const wrong = opts.msg ?? `${title}格式错误`
+  return {
+    read(raw) {
+      if (raw !== undefined && typeof raw !== 'string') return fail(wrong)
+      const text = raw === undefined ? '' : trim ? raw.trim() : raw
+      if (text === '') return opts.optional ? ok(fallback) : fail(`${title}不能为空`)
+      const result = convert(text)
+      return result.ok ? result : fail(result.msg || wrong)
+    },
+  }
+}
+
+export interface TextOptions extends Common {
+  pattern?: PatternName | RegExp
+  /** Longest text in characters; 200 unless given. */
+  max?: number
+  /** Strip surrounding spaces first (the default); passwords keep theirs. */
+  trim?: boolean
+}
+
+export function text(title: string, opts: TextOptions = {}): Field<string> {
+  const max = opts.max ?? 200
+  return scalar(
+    title,
+    opts,
+    '',
+    (value) => {
+      if ([...value].length > max) return fail(`${title}不能超过${max}个字`)
+      if (opts.pattern && !matches(opts.pattern, value)) return fail('')
+      return ok(value)
+    },
+    opts.trim ?? true,
+  )
+}
+
+export function password(title: string): Field<string> {
+  return text(title, { pattern: 'pwd', trim: false })
+}
+
+/** A real mobile number: accounts and SMS targets, stricter than the form's `phone` pattern. */
+export function mobile(title: string): Field<string> {
+  return text(title, { pattern: MOBILE, msg: '手机号格式错误' })
+}
+
+export interface IntOptions extends Common {
+  min?: number
+  max?: number
+}
+
+export function int(title: string, opts: IntOptions = {}): Field<number> {
+  const min = opts.min ?? Number.MIN_SAFE_INTEGER
+  const max = opts.max ?? Number.MAX_SAFE_INTEGER
+  return scalar(title, opts, 0, (value) => {
+    const n = Number(value)
+    return /^-?\d+$/.test(value) && Number.isSafeInteger(n) && n >= min && n <= max
+      ? ok(n)
+      : fail('')
+  })
+}
+
+/** A record id: a whole number from 1. */
+export function id(title: string, opts: Common = {}): Field<number> {
+  return int(title, { ...opts, min: 1 })
+}
+
+export interface MoneyOptions extends Common {
+  /** `price` refuses 0; `price0` (the default) allows it. */
+  pattern?: 'price' | 'price0'
+}
+
+/** An amount in yuan with at most two decimals, read as integer cents. */
+export function money(title: string, opts: MoneyOptions = {}): Field<number> {
+  const pattern = opts.pattern ?? 'price0'
+  return scalar(title, opts, 0, (value) => {
+    const cents = verify(pattern, value) ? toCents(value) : null
+    return cents === null ? fail('') : ok(cents)
+  })
+}
+
+export function oneOf<const V extends string>(
+  title: string,
+  values: readonly V[],
+  opts: Common = {},
+): Field<V> {
+  return scalar(title, opts, values[0] as V, (value) =>
+    (values as readonly string[]).includes(value) ? ok(value as V) : fail(''),
+  )
+}
+
+/** Reads every declared field from the request's fields, refusing at the first that fails. */
+export function readInput<F extends Fields>(fields: F, source: Record<string, unknown>): Input<F> {
+  const input: Record<string, unknown> = {}
+  for (const [name, field] of Object.entries(fields)) {
+    const result = field.read(Object.hasOwn(source, name) ? source[name] : undefined)
+    if (!result.ok) refuse(result.msg)
+    input[name] = result.value
+  }
+  return input as Input<F>
+}

@@ -1,0 +1,97 @@
+// What an operation is: its method, the access it needs, the fields it reads
+// and the function that does the work. The entry does everything before
+// `run` (signature, session, shop state, rights, fields) so that `run` holds
+// only the business rule.
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import type { SmsProvider } from '../providers/sms/index.ts'
+import type { Settings } from '../settings.ts'
+import type { UploadedFile } from './body.ts'
+import { readInput, type Fields, type Input } from './fields.ts'
+
+export interface Clock {
+  /** Milliseconds since the Unix epoch. */
+  now(): number
+}
+
+/** What every operation may use, shared by all requests. */
+export interface Deps {
+  db: Kysely<DB>
+  settings: Settings
+  sms: SmsProvider
+  clock: Clock
+}
+
+/** The administrator behind a valid token. */
+export interface Session {
+  adminId: number
+  shopId: number
+  root: boolean
+  rights: string[]
+  tokenHash: string
+}
+
+interface BaseCtx extends Deps {
+  /** The request's time in Unix seconds, one value for the whole operation. */
+  now: number
+  nowMs: number
+  log: FastifyBaseLogger
+  /** Files of a multipart body, empty otherwise. */
+  files: UploadedFile[]
+}
+
+export interface PublicCtx extends BaseCtx {
+  session: null
+}
+
+export interface SessionCtx extends BaseCtx {
+  session: Session
+}
+
+/** An object reply gets `code` 1 unless it sets its own; a list goes out bare. */
+export type OpReply = Record<string, unknown> | unknown[]
+
+export type Method = 'GET' | 'POST'
+
+/** A route path or action path of the rights catalogue. */
+export type Right = `pages/${string}`
+
+export type Access = 'public' | 'session' | Right
+
+export interface Op {
+  method: Method
+  access: Access
+  run(ctx: PublicCtx | SessionCtx, fields: Record<string, unknown>): Promise<OpReply>
+}
+
+interface Definition<F extends Fields, C> {
+  method: Method
+  fields?: F
+  run(ctx: C, input: Input<F>): Promise<OpReply>
+}
+
+function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op {
+  const fields = def.fields ?? ({} as F)
+  return {
+    method: def.method,
+    access,
+    run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
+  }
+}
+
+/** An operation open to anyone who signs the address: login, registration, codes. */
+export function publicOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
+  return define('public', def)
+}
+
+/**
+ * An operation of a logged-in administrator: `right` is 'session' when any
+ * administrator of the shop may call it (reads behind ungated screens), or
+ * the route or action path that a sub-administrator must have been granted.
+ */
+export function op<F extends Fields>(
+  def: Definition<F, SessionCtx> & { right: 'session' | Right },
+): Op {
+  return define(def.right, def)
+}

@@ -1,0 +1,113 @@
+// The entry address /api: every operation and page of the app goes through
+// here, in this order: routing words, signature, operation, session, shop
+// state, rights, fields, the operation itself. Every answer is HTTP 200 with
+// the JSON envelope; a fault is logged with the service path (never the
+// address, which holds the token) and answered with a generic refusal.
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { agreementPage, isAgreement } from '../pages/agreements.ts'
+import { simplePage } from '../pages/html.ts'
+import { parseForm, queryText, readMultipart, type FieldRecord, type UploadedFile } from './body.ts'
+import { MSG, Refusal, refusalReply, refuse } from './envelope.ts'
+import type { Deps, Op, OpReply, Session } from './op.ts'
+import { mayUse } from './rights.ts'
+import { routeOf } from './routing.ts'
+import { findSession } from './session.ts'
+import { signatureValid } from './signature.ts'
+
+/** Operations by method and service path: "POST index/login/index". */
+export type OpRegistry = ReadonlyMap<string, Op>
+
+export interface EntryOptions {
+  deps: Deps
+  ops: OpRegistry
+}
+
+async function readBody(
+  request: FastifyRequest,
+): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
+  if (request.isMultipart()) return readMultipart(request)
+  return { fields: typeof request.body === 'string' ? parseForm(request.body) : {}, files: [] }
+}
+
+async function sendPage(reply: FastifyReply, deps: Deps, path: string): Promise<string> {
+  const [module, cls, action = ''] = path.split('/')
+  reply.type('text/html; charset=utf-8')
+  if (module === 'index' && cls === 'index' && isAgreement(action)) {
+    return agreementPage(deps.settings, action)
+  }
+  reply.code(404)
+  return simplePage('页面不存在', '')
+}
+
+export async function entryRoutes(
+  app: FastifyInstance,
+  { deps, ops }: EntryOptions,
+): Promise<void> {
+  // Only the two body kinds the app sends; anything else is refused as a bad body.
+  app.removeAllContentTypeParsers()
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, body),
+  )
+  await app.register(multipart, {
+    throwFileSizeLimit: true,
+    limits: {
+      fileSize: deps.settings.uploadMaxBytes,
+      files: deps.settings.uploadMaxFiles,
+      fieldSize: deps.settings.bodyLimit,
+      fields: 1000,
+      parts: 1000 + deps.settings.uploadMaxFiles,
+    },
+  })
+
+  // Faults before the handler runs: body too large, unknown content type.
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    reply.code(200).header('cache-control', 'no-store')
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return reply.send({ code: 0, msg: MSG.tooLarge })
+    if (error.statusCode !== undefined && error.statusCode < 500) {
+      return reply.send({ code: 0, msg: MSG.badBody })
+    }
+    request.log.error({ err: error }, 'request failed before the operation')
+    return reply.send({ code: 0, msg: MSG.busy })
+  })
+
+  async function handle(request: FastifyRequest, reply: FastifyReply): Promise<OpReply | string> {
+    const nowMs = deps.clock.now()
+    const now = Math.floor(nowMs / 1000)
+    let path = ''
+    reply.header('cache-control', 'no-store')
+    try {
+      const query = parseForm(queryText(request.url))
+      const route = routeOf(query)
+      path = route.path
+      if (route.kind === 'mobile') return await sendPage(reply, deps, path)
+
+      if (!signatureValid(query.timestamp, query.sign, deps.settings.appKey, now))
+        refuse(MSG.badSign)
+      const op = ops.get(`${request.method} ${path}`) ?? refuse(MSG.noOp)
+
+      let session: Session | null = null
+      if (op.access !== 'public') {
+        const found = await findSession(deps.db, query.token, query.adminid, now)
+        if (!found) refuse(MSG.sessionGone, -1)
+        if (found.shopStatus !== 1) refuse(MSG.shopClosed, -3)
+        if (!mayUse(found.session, op.access)) refuse(MSG.noRight)
+        session = found.session
+      }
+
+      const body = await readBody(request)
+      const ctx = { ...deps, now, nowMs, log: request.log, files: body.files, session }
+      const result = await op.run(ctx, { ...query, ...body.fields })
+      return Array.isArray(result) ? result : { code: 1, ...result }
+    } catch (error) {
+      if (error instanceof Refusal) return refusalReply(error)
+      request.log.error({ err: error, op: path }, 'operation failed')
+      return { code: 0, msg: MSG.busy }
+    }
+  }
+
+  app.route({ method: ['GET', 'POST'], url: '/api', handler: handle })
+}

@@ -1,0 +1,52 @@
+// Registering a new shop with its root administrator.
+import { writeTx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, mobile, password, text } from '../../entry/fields.ts'
+import { publicOp } from '../../entry/op.ts'
+import { createShop, findAdminByPhone, industryExists } from '../../services/accounts.ts'
+import { hashPassword } from '../../services/passwords.ts'
+import { CODE_REFUSALS, useCode } from '../../services/sms-codes.ts'
+
+export const industry = publicOp({
+  method: 'GET',
+  async run({ db }) {
+    return db
+      .selectFrom('industries')
+      .select(['id', 'name'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+  },
+})
+
+export const index = publicOp({
+  method: 'POST',
+  fields: {
+    phone: mobile('手机号'),
+    password: password('密码'),
+    code: text('验证码', { pattern: 'code' }),
+    name: text('门店名称', { max: 30 }),
+    cid: id('所属行业', { optional: true }),
+  },
+  async run({ db, now }, input) {
+    if (input.cid === 0) refuse('请选择行业')
+    const passwordHash = await hashPassword(input.password)
+    const outcome = await writeTx(db, async (trx) => {
+      if (await findAdminByPhone(trx, input.phone)) refuse('该手机号已注册')
+      if (!(await industryExists(trx, input.cid))) refuse('请选择行业')
+      const check = await useCode(trx, input.phone, 'reg', input.code, now)
+      if (check !== 'ok') return check
+      const created = await createShop(trx, {
+        name: input.name,
+        industryId: input.cid,
+        phone: input.phone,
+        passwordHash,
+        now,
+      })
+      if (!created) refuse('该手机号已注册')
+      return check
+    })
+    if (outcome !== 'ok') refuse(CODE_REFUSALS[outcome])
+    return {}
+  },
+})

@@ -1,0 +1,37 @@
+// Every operation by service path. A class file's exports are its actions:
+// `index/login/pwd` is `pwd` in ops/index/login.ts. Add a class by importing
+// it here under its module/class path. An action that answers both a read
+// and a write under one path (GET and POST) exports a list of two ops.
+import type { Op } from '../entry/op.ts'
+import type { OpRegistry } from '../entry/route.ts'
+import * as indexIndex from './index/index.ts'
+import * as indexLogin from './index/login.ts'
+import * as indexReg from './index/reg.ts'
+import * as indexSms from './index/sms.ts'
+import * as storeIndex from './store/index.ts'
+
+type Actions = Record<string, Op | readonly Op[]>
+
+const CLASSES: Record<string, Actions> = {
+  'index/index': indexIndex,
+  'index/login': indexLogin,
+  'index/reg': indexReg,
+  'index/sms': indexSms,
+  'store/index': storeIndex,
+}
+
+export function registry(classes: Record<string, Actions>): OpRegistry {
+  const ops = new Map<string, Op>()
+  for (const [cls, actions] of Object.entries(classes)) {
+    for (const [action, defined] of Object.entries(actions)) {
+      for (const op of [defined].flat()) {
+        const key = `${op.method} ${cls}/${action}`
+        if (ops.has(key)) throw new Error(`${key} is defined twice`)
+        ops.set(key, op)
+      }
+    }
+  }
+  return ops
+}
+
+export const OPS = registry(CLASSES)

@@ -1,0 +1,179 @@
+// Every setting of the server, read from the environment and validated once at
+// start. A bad value stops the process with a message naming the setting,
+// rather than surfacing later as a strange refusal.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { isAbsolute, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { MOBILE, localZone, verify } from '@shop/domain'
+
+export const AGREEMENT_ACTIONS = ['falv', 'yinsi', 'fuwu'] as const
+export type AgreementAction = (typeof AGREEMENT_ACTIONS)[number]
+
+export type SmsSettings =
+  { transport: 'outbox' } | { transport: 'http'; url: string; account: string; secret: string }
+
+export interface Settings {
+  port: number
+  bind: string
+  dataDir: string
+  /** null: the SQLite file DATA_DIR/shop.db. */
+  databaseUrl: string | null
+  /** The signing key the app holds as `myappkey`. Never log it. */
+  appKey: string
+  nodeEnv: string
+  production: boolean
+  sms: SmsSettings
+  smsDailyCap: number
+  shopTz: string
+  appDist: string
+  /** Agreement texts given by setting; null falls back to DATA_DIR/agreements/<action>.txt. */
+  agreements: Record<AgreementAction, string | null>
+  bodyLimit: number
+  uploadMaxBytes: number
+  uploadMaxFiles: number
+  logLevel: string
+  demoPhone: string
+  demoPassword: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+/** The built app, found from this file so that the process's working folder does not matter. */
+const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  return value === undefined || value === '' ? undefined : value
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const n = Number(raw)
+  if (!/^\d+$/.test(raw) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`)
+  }
+  return n
+}
+
+function timeZone(env: Env): string {
+  const tz = text(env, 'SHOP_TZ') ?? localZone()
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz })
+  } catch {
+    throw new SettingsError(`SHOP_TZ is not a time zone: "${tz}"`)
+  }
+  return tz
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = text(env, 'DATABASE_URL')
+  if (url === undefined) return null
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new SettingsError(
+      'DATABASE_URL must be a postgres:// address (leave it unset for SQLite)',
+    )
+  }
+  return url
+}
+
+function sms(env: Env, production: boolean): SmsSettings {
+  const transport = text(env, 'SMS_TRANSPORT') ?? (production ? undefined : 'outbox')
+  if (transport === undefined) {
+    // Codes silently going nowhere would lock every new shop out.
+    throw new SettingsError(
+      'SMS_TRANSPORT must name the SMS provider in production: http (with SMS_HTTP_URL, SMS_HTTP_ACCOUNT, SMS_HTTP_SECRET) or outbox',
+    )
+  }
+  if (transport === 'outbox') return { transport }
+  if (transport !== 'http') {
+    throw new SettingsError(`SMS_TRANSPORT must be outbox or http, not "${transport}"`)
+  }
+  const url = text(env, 'SMS_HTTP_URL')
+  const account = text(env, 'SMS_HTTP_ACCOUNT')
+  const secret = text(env, 'SMS_HTTP_SECRET')
+  if (!url || !/^https?:\/\//.test(url)) {
+    throw new SettingsError('SMS_HTTP_URL must be the http(s) address of the SMS gateway')
+  }
+  if (!account || !secret) {
+    throw new SettingsError(
+      'SMS_HTTP_ACCOUNT and SMS_HTTP_SECRET are needed for SMS_TRANSPORT=http',
+    )
+  }
+  return { transport, url, account, secret }
+}
+
+function appKeyFrom(env: Env, dataDir: string): string {
+  const given = text(env, 'APP_KEY')
+  if (given !== undefined) {
+    if (!/^[\x21-\x7e]{1,200}$/.test(given)) {
+      throw new SettingsError('APP_KEY must be printable ASCII without spaces')
+    }
+    return given
+  }
+  const file = join(dataDir, 'app-key')
+  try {
+    writeFileSync(file, randomBytes(16).toString('hex'), { flag: 'wx', mode: 0o600 })
+  } catch (error) {
+    // Another process may have written it first; either way the file now decides.
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+  }
+  const key = readFileSync(file, 'utf8').trim()
+  if (key === '') throw new SettingsError(`${file} is empty; delete it or set APP_KEY`)
+  return key
+}
+
+/**
+ * Reads and checks every setting. Creates DATA_DIR (and the generated app key
+ * in it) when they are missing, so a fresh machine starts without set-up.
+ */
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const nodeEnv = text(env, 'NODE_ENV') ?? 'development'
+  const production = nodeEnv === 'production'
+  const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data')
+  const appDistSetting = text(env, 'APP_DIST')
+  const demoPhone = text(env, 'DEMO_PHONE') ?? '13800000000'
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo123456'
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
+  if (!MOBILE.test(demoPhone)) throw new SettingsError('DEMO_PHONE must be a mobile number')
+  if (!verify('pwd', demoPassword))
+    throw new SettingsError('DEMO_PASSWORD must have 6 to 20 characters')
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+  }
+
+  const settings: Omit<Settings, 'appKey'> = {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    bind: text(env, 'BIND') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: databaseUrl(env),
+    nodeEnv,
+    production,
+    sms: sms(env, production),
+    smsDailyCap: integer(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    shopTz: timeZone(env),
+    appDist: appDistSetting
+      ? isAbsolute(appDistSetting)
+        ? appDistSetting
+        : resolve(cwd, appDistSetting)
+      : DEFAULT_APP_DIST,
+    agreements: {
+      falv: text(env, 'AGREEMENT_FALV') ?? null,
+      yinsi: text(env, 'AGREEMENT_YINSI') ?? null,
+      fuwu: text(env, 'AGREEMENT_FUWU') ?? null,
+    },
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 5, 1, 100),
+    logLevel,
+    demoPhone,
+    demoPassword,
+  }
+  mkdirSync(dataDir, { recursive: true })
+  return Object.freeze({ ...settings, appKey: appKeyFrom(env, dataDir) })
+}

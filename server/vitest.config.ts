@@ -1,0 +1,11 @@
+import { defineProject } from 'vitest/config'
+
+export default defineProject({
+  test: {
+    name: 'server',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    // Periods are computed in SHOP_TZ; a process zone that differs from it
+    // keeps the tests honest about which clock they read.
+    env: { TZ: 'America/New_York' },
+  },
+})
