@@ -61,22 +61,12 @@ export function atLeastZero(a: Exact): Exact {
   return a.n < 0n ? ZERO : a
 }
 
-/** The largest integer not above a. */
-export function floor(a: Exact): bigint {
-  return a.n >= 0n ? a.n / a.d : -((-a.n + a.d - 1n) / a.d)
-}
-
 /** Whole cents of an amount in yuan, half away from zero: cent(x). */
 export function cents(a: Exact): number {
   const magnitude = (a.n < 0n ? -a.n : a.n) * 100n
   let q = magnitude / a.d
   if ((magnitude % a.d) * 2n >= a.d) q += 1n
   return Number(a.n < 0n ? -q : q)
-}
-
-/** True when cent(a) fits a JavaScript integer exactly. */
-export function centsAreSafe(a: Exact): boolean {
-  return Number.isSafeInteger(cents(a))
 }
 
 // Amounts of the till end in at most a few decimals (cents times a percentage,

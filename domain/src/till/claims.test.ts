@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest'
+import { fastClaim, fastMismatches, settlementClaim, settlementMismatches } from './claims.ts'
+import { fastFigures } from './fast.ts'
+import { line, member } from './fixtures.ts'
+import { tagProblem } from './hangup.ts'
+import { settle } from './settlement.ts'
+import type { CashierMember, SpendSaveRule } from './types.ts'
+
+/** A claim as a form body delivers it: every field a text. */
+function asForm<T extends object>(claim: T): Record<keyof T, string> {
+  return Object.fromEntries(Object.entries(claim).map(([k, v]) => [k, String(v)])) as Record<
+    keyof T,
+    string
+  >
+}
+
+const rules: SpendSaveRule[] = [{ id: 1, full: 100, reduce: 10 }]
+const cart = [
+  line({ num: 2, vip: 0 }),
+  line({ id: 2, price: 9.99, actual_price: 9.99, num: 2, vip: 0, vipban: 1 }),
+]
+const shopper = member({ money: 50, youhui: [{ id: 4, full: 150, reduce: 20 }] })
+
+describe('settlement check-out claims', () => {
+  it('the phone’s own claim agrees with the derivation', () => {
+    const s = settle(cart, shopper, rules)
+    // 200 + 19.98 − 4.995 = 214.985, less 20 spend-and-save and 20 coupon
+    expect([s.due, s.vipMoney, s.surplus, s.yhid]).toEqual([17499, 5000, 12499, 4])
+    expect(settlementMismatches(asForm(settlementClaim(s, 2)), s)).toEqual([])
+  })
+
+  it.each<[string, Partial<CashierMember>, string[]]>([
+    ['the balance was spent elsewhere meanwhile', { money: 20 }, ['vipmoney', 'balance']],
+    ['the coupon was used meanwhile', { youhui: [] }, ['money', 'balance', 'coupon', 'yhid']],
+  ])('refuses when %s', (_name, now, wrong) => {
+    const claim = asForm(settlementClaim(settle(cart, shopper, rules), 1))
+    const derived = settle(cart, { ...shopper, ...now }, rules)
+    expect(settlementMismatches(claim, derived)).toEqual(wrong)
+  })
+
+  it('a pay type is needed exactly when something is left to pay', () => {
+    const rest = settle(cart, shopper, rules)
+    expect(settlementMismatches({ ...settlementClaim(rest, 1), type: 0 }, rest)).toEqual(['type'])
+    const paid = settle(cart, { ...shopper, money: 1000 }, rules)
+    const claim = settlementClaim(paid, 3)
+    expect([claim.type, claim.balance]).toEqual([0, 0])
+    expect(settlementMismatches({ ...claim, type: 3 }, paid)).toEqual(['type'])
+  })
+
+  it('an amount that is not a number disagrees', () => {
+    const s = settle(cart, shopper, rules)
+    expect(settlementMismatches({ ...asForm(settlementClaim(s, 1)), reduce: 'ten' }, s)).toEqual([
+      'reduce',
+    ])
+  })
+})
+
+describe('fast check-out claims', () => {
+  it('the phone’s own claim agrees; no pay type when the balance pays all', () => {
+    const f = fastFigures(8000, 0, [], member({ money: 100 }))
+    const claim = fastClaim(f, 1)
+    expect(claim).not.toHaveProperty('paytype')
+    expect([claim.vipmoney, claim.money]).toEqual([80, 0])
+    expect(fastMismatches(asForm(claim), f)).toEqual([])
+  })
+
+  it('a part left to pay needs a pay type', () => {
+    const f = fastFigures(8000, 0, [], member({ money: 30 }))
+    const claim = fastClaim(f, 4)
+    expect([claim.vipmoney, claim.money, claim.paytype]).toEqual([30, 50, 4])
+    const { paytype: _none, ...without } = claim
+    expect(fastMismatches(without, f)).toEqual(['paytype'])
+  })
+
+  it('refuses a stale balance', () => {
+    const claim = fastClaim(fastFigures(8000, 0, [], member({ money: 30 })), 1)
+    expect(fastMismatches(claim, fastFigures(8000, 0, [], member({ money: 10 })))).toEqual([
+      'vipmoney',
+      'money',
+    ])
+  })
+})
+
+describe('hang-up tag', () => {
+  it.each<[string, string | null]>([
+    ['', '号牌/桌台 不能为空'],
+    ['12a', '号牌/桌台为数字'],
+    [' 12', '号牌/桌台为数字'],
+    ['012', null],
+  ])('%j', (tag, problem) => {
+    expect(tagProblem(tag)).toBe(problem)
+  })
+})
