@@ -1,12 +1,25 @@
-import { Migrator, type Kysely } from 'kysely'
-import type { DB } from './schema.ts'
+import { Migrator, PostgresAdapter, sql, type Kysely } from 'kysely'
 import { MIGRATIONS } from './migrations/index.ts'
+import type { DB } from './schema.ts'
+
+/**
+ * Kysely looks for its bookkeeping tables in every schema it can see; pinned
+ * to the connection's own schema, two databases in one PostgreSQL never see
+ * each other's migrations.
+ */
+async function ownSchema(db: Kysely<DB>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined
+  const { rows } = await sql<{ name: string }>`select current_schema() as name`.execute(db)
+  return rows[0]?.name
+}
 
 /** Brings the schema to the newest migration; safe when several processes start at once. */
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
+  const schema = await ownSchema(db)
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
+    ...(schema ? { migrationTableSchema: schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -1,0 +1,193 @@
+// Request bodies and fields: bracket forms, prototype keys, the edge
+// validation messages, size limits and multipart.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { parseForm } from '../src/entry/body.ts'
+import { Refusal } from '../src/entry/envelope.ts'
+import { int, money, readInput, text, type Fields } from '../src/entry/fields.ts'
+import { newPhone, seedShop, startHarness, type Harness } from './harness.ts'
+
+let h: Harness
+
+beforeAll(async () => {
+  h = await startHarness({ BODY_LIMIT: '4096', UPLOAD_MAX_BYTES: '2048' })
+})
+afterAll(() => h.close())
+
+async function postRaw(
+  body: string,
+  contentType = 'application/x-www-form-urlencoded',
+  url = h.signedUrl('index/login/index'),
+) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': contentType },
+    payload: body,
+  })
+  return { status: res.statusCode, body: JSON.parse(res.body) }
+}
+
+function refusalOf(work: () => unknown): string | undefined {
+  try {
+    work()
+  } catch (error) {
+    if (error instanceof Refusal) return error.message
+    throw error
+  }
+  return undefined
+}
+
+describe('form parsing', () => {
+  test('bracket arrays and objects become lists and records', () => {
+    expect(
+      parseForm('ids[]=1&ids[]=2&card[name]=%E9%87%91%E5%8D%A1&card[price]=9.9&q=a+b'),
+    ).toEqual({
+      ids: ['1', '2'],
+      card: { name: '金卡', price: '9.9' },
+      q: 'a b',
+    })
+  })
+
+  test.each([
+    ['__proto__[admin]=1'],
+    ['a[__proto__][admin]=1'],
+    ['constructor[prototype][admin]=1'],
+    ['%5F%5Fproto%5F%5F[admin]=1'],
+    ['a[b][c][d][e][f][g]=1'],
+    [Array.from({ length: 1001 }, (_, i) => `f${i}=1`).join('&')],
+  ])('%s is refused whole', (form) => {
+    expect(refusalOf(() => parseForm(form))).toBe('参数错误')
+    expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+
+  test('a prototype key in a body or in the address is answered with code 0', async () => {
+    const phone = newPhone()
+    expect(await postRaw(`phone=${phone}&password=secret123&__proto__[root]=1`)).toEqual({
+      status: 200,
+      body: { code: 0, msg: '参数错误' },
+    })
+    const url = `${h.signedUrl('index/login/index')}&constructor[prototype][root]=1`
+    expect((await postRaw(`phone=${phone}&password=secret123`, undefined, url)).body).toEqual({
+      code: 0,
+      msg: '参数错误',
+    })
+  })
+})
+
+describe('field validation', () => {
+  const login = (fields: Record<string, string>) => h.post('index/login/index', fields)
+
+  test.each([
+    [{ password: 'secret123' }, '手机号不能为空'],
+    [{ phone: '', password: 'secret123' }, '手机号不能为空'],
+    [{ phone: '1391234', password: 'secret123' }, '手机号格式错误'],
+    [{ phone: '12912345678', password: 'secret123' }, '手机号格式错误'],
+    [{ phone: '13912345678' }, '密码不能为空'],
+    [{ phone: '13912345678', password: '12345' }, '密码格式错误'],
+    [{ phone: '13912345678', password: 'x'.repeat(21) }, '密码格式错误'],
+    // The first failing field in declaration order is the one reported.
+    [{ phone: 'abc', password: '1' }, '手机号格式错误'],
+  ])('login %o is refused: %s', async (fields, msg) => {
+    expect(await login(fields)).toEqual({ code: 0, msg })
+  })
+
+  test('a list where one value belongs is a wrong format', async () => {
+    expect(
+      (await postRaw('phone[]=13912345678&phone[]=13912345679&password=secret123')).body,
+    ).toEqual({
+      code: 0,
+      msg: '手机号格式错误',
+    })
+  })
+
+  test('a password keeps its spaces', async () => {
+    const shop = await seedShop(h, { password: ' secret ' })
+    expect((await login({ phone: shop.phone, password: 'secret' })).code).toBe(0)
+    expect((await login({ phone: shop.phone, password: ' secret ' })).code).toBe(1)
+  })
+
+  const read = (fields: Fields, source: Record<string, unknown>) => {
+    let value: unknown
+    const msg = refusalOf(() => {
+      value = readInput(fields, source)
+    })
+    return msg ?? value
+  }
+
+  test.each([
+    ['12.5', 1250],
+    ['0.01', 1],
+    ['1.005', '金额格式错误'],
+    ['-1', '金额格式错误'],
+    ['1e3', '金额格式错误'],
+    ['abc', '金额格式错误'],
+    ['', '金额不能为空'],
+  ])('money %s reads as %s', (raw, expected) => {
+    const result = read({ amount: money('金额') }, { amount: raw })
+    expect(result).toEqual(typeof expected === 'number' ? { amount: expected } : expected)
+  })
+
+  test('money: price refuses 0 that price0 allows; optional fields fall back to 0 and ""', () => {
+    expect(read({ a: money('金额', { pattern: 'price' }) }, { a: '0' })).toBe('金额格式错误')
+    expect(read({ a: money('金额') }, { a: '0' })).toEqual({ a: 0 })
+    expect(
+      read(
+        { n: int('数量', { optional: true }), t: text('备注', { optional: true }) },
+        { n: '', t: ' ' },
+      ),
+    ).toEqual({
+      n: 0,
+      t: '',
+    })
+    expect(read({ n: int('数量', { min: 1, max: 99 }) }, { n: '100' })).toBe('数量格式错误')
+    expect(read({ n: int('数量') }, { n: '1.5' })).toBe('数量格式错误')
+  })
+})
+
+describe('body limits and kinds', () => {
+  test('a body over the limit is answered with code 0', async () => {
+    const reply = await postRaw(`phone=13912345678&password=secret123&pad=${'x'.repeat(5000)}`)
+    expect(reply).toEqual({ status: 200, body: { code: 0, msg: '请求内容过大' } })
+  })
+
+  test('a JSON body is not a form', async () => {
+    const reply = await postRaw(
+      JSON.stringify({ phone: '13912345678', password: 'secret123' }),
+      'application/json',
+    )
+    expect(reply).toEqual({ status: 200, body: { code: 0, msg: '参数错误' } })
+  })
+
+  function multipart(parts: Array<{ name: string; value: string; filename?: string }>) {
+    const boundary = 'shopboundary'
+    const body = parts
+      .map(
+        (p) =>
+          `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"\r\nContent-Type: image/png` : ''}\r\n\r\n${p.value}\r\n`,
+      )
+      .join('')
+    return { body: `${body}--${boundary}--\r\n`, type: `multipart/form-data; boundary=${boundary}` }
+  }
+
+  test('multipart fields are read like form fields', async () => {
+    const shop = await seedShop(h)
+    const form = multipart([
+      { name: 'phone', value: shop.phone },
+      { name: 'password', value: shop.password },
+    ])
+    expect((await postRaw(form.body, form.type)).body.code).toBe(1)
+  })
+
+  test('a file over the upload limit is answered with code 0', async () => {
+    const shop = await seedShop(h)
+    const form = multipart([
+      { name: 'phone', value: shop.phone },
+      { name: 'password', value: shop.password },
+      { name: 'file', value: 'x'.repeat(3000), filename: 'a.png' },
+    ])
+    expect(await postRaw(form.body, form.type)).toEqual({
+      status: 200,
+      body: { code: 0, msg: '上传文件过大' },
+    })
+  })
+})
