@@ -3,13 +3,13 @@
 // returns a new list, so a screen can keep the old one until it redraws.
 
 import { type Exact, ZERO, add, cents, cmp, exact, mul, sub } from './exact.ts'
-import { countOf, decimalOf, isOn, sameId } from './read.ts'
+import { countOf, decimalOf, decimalOr, isOn, sameId } from './read.ts'
 import type { CartLine, CatalogueItem, Cents, Customer } from './types.ts'
 
 /** The unit price the cart counts: the own sale price when it is below the retail price, else the retail price. */
 function unitExact(line: CartLine): Exact {
   const price = decimalOf(line.price)
-  const own = decimalOf(line.actual_price)
+  const own = decimalOr(line.actual_price, price)
   return cmp(own, price) < 0 ? own : price
 }
 

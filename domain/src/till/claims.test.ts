@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { fastClaim, fastMismatches, settlementClaim, settlementMismatches } from './claims.ts'
+import {
+  fastClaim,
+  fastMismatches,
+  lineInputProblem,
+  settlementClaim,
+  settlementMismatches,
+} from './claims.ts'
 import { fastFigures } from './fast.ts'
 import { line, member } from './fixtures.ts'
 import { tagProblem } from './hangup.ts'
@@ -78,6 +84,26 @@ describe('fast check-out claims', () => {
       'vipmoney',
       'money',
     ])
+  })
+})
+
+describe('what a check-out takes from the phone’s lines', () => {
+  const entry = { id: 3, money: '12.5' }
+  it.each<[string, unknown, string | null]>([
+    ['a priced line', line({ staff: [entry as never] }), null],
+    ['an own price of 0', { num: 1, actual_price: '0' }, null],
+    ['no own price and no staff', { num: 2 }, null],
+    ['a negative quantity', { num: -1 }, 'num'],
+    ['a fractional quantity', { num: 1.5 }, 'num'],
+    ['a negative own price', { num: 1, actual_price: -5 }, 'actual_price'],
+    ['an own price with three decimals', { num: 1, actual_price: '9.999' }, 'actual_price'],
+    ['a negative commission', { num: 1, staff: [{ id: 3, money: '-1' }] }, 'staff'],
+    ['an empty commission', { num: 1, staff: [{ id: 3, money: '' }] }, 'staff'],
+    ['a commission without staff id', { num: 1, staff: [{ money: '1' }] }, 'staff'],
+    ['staff that is not a list', { num: 1, staff: 'x' }, 'staff'],
+    ['not a line', null, 'num'],
+  ])('%s', (_name, input, problem) => {
+    expect(lineInputProblem(input)).toBe(problem)
   })
 })
 

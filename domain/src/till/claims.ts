@@ -4,6 +4,7 @@
 
 import { centsToYuan, toCents } from '../money.ts'
 import type { FastFigures } from './fast.ts'
+import { isAmountText } from './read.ts'
 import type { Settlement } from './settlement.ts'
 import type { Id, PayType, Yuan } from './types.ts'
 
@@ -113,4 +114,26 @@ export function fastMismatches(claimed: Claimed<FastClaim>, f: FastFigures): (ke
   if (!sameAmount(claimed.coupon, f.coupon)) wrong.push('coupon')
   if (!sameIdOrNone(claimed.yid, f.yid)) wrong.push('yid')
   return wrong
+}
+
+/**
+ * What a check-out takes from the phone's lines is its quantities, own sale
+ * prices and commission amounts; everything else the server reloads. The
+ * first of those fields of a line that cannot be taken as it is, or null.
+ */
+export function lineInputProblem(line: unknown): 'num' | 'actual_price' | 'staff' | null {
+  if (typeof line !== 'object' || line === null) return 'num'
+  const { num, actual_price, staff } = line as Record<string, unknown>
+  if (!/^\d+$/.test(String(num))) return 'num'
+  if (actual_price !== undefined && !isAmountText(actual_price)) return 'actual_price'
+  if (staff === undefined) return null
+  const entries = Array.isArray(staff) ? (staff as unknown[]) : null
+  const valid = entries?.every(
+    (e) =>
+      typeof e === 'object' &&
+      e !== null &&
+      'id' in e &&
+      isAmountText((e as { money?: unknown }).money),
+  )
+  return valid ? null : 'staff'
 }

@@ -5,7 +5,6 @@ import {
   editDiscount,
   editSalePrice,
   editorStart,
-  isCommissionText,
   staffEntry,
   stepQuantity,
 } from './editor.ts'
@@ -119,16 +118,5 @@ describe('commission', () => {
     const once = addStaff(line({ staff: [] }), staffEntry(staff))
     const twice = addStaff(once, staffEntry({ ...staff, name: 'again' }))
     expect(twice.staff).toEqual([{ ...staff, money: '0' }])
-  })
-
-  it.each<[unknown, boolean]>([
-    ['12.5', true],
-    ['0', true],
-    ['-1', false],
-    ['1.234', false],
-    ['', false],
-    ['abc', false],
-  ])('commission text %j is an amount: %s', (text, ok) => {
-    expect(isCommissionText(text)).toBe(ok)
   })
 })

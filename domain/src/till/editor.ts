@@ -100,8 +100,3 @@ export function addStaff(line: CartLine, entry: CommissionEntry): CartLine {
   if (staff.some((s) => sameId(s.id, entry.id))) return line
   return { ...line, staff: [...staff, entry] }
 }
-
-/** True when a commission text is an amount the server may record: a number of at least 0 with at most two decimals. */
-export function isCommissionText(text: unknown): boolean {
-  return /^\d+(\.\d{1,2})?$/.test(String(text ?? '').trim())
-}

@@ -4,7 +4,7 @@
 // amount and discount a check-out sends.
 
 import { memberCoupon, spendAndSave, splitBalance } from './offers.ts'
-import { centsOf } from './read.ts'
+import { centsOf, listOf } from './read.ts'
 import { TILL_TEXTS } from './texts.ts'
 import type { Cents, Customer, Id, SpendSaveRule } from './types.ts'
 import { isMember } from './types.ts'
@@ -43,7 +43,7 @@ export function fastFigures(
   const rule = spendAndSave(manjian, amount)
   const reduce = rule?.reduce ?? 0
   const found = isMember(customer)
-    ? memberCoupon(customer.youhui ?? [], amount, amount - reduce)
+    ? memberCoupon(listOf(customer.youhui), amount, amount - reduce)
     : null
   const coupon = found?.reduce ?? 0
   // Reductions larger than the amount leave nothing to pay, never a credit.

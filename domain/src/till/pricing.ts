@@ -4,7 +4,7 @@
 // that re-derives their check-outs) run the same code.
 
 import { type Exact, ZERO, atLeastZero, cmp, exact, mul, sub, toNumber } from './exact.ts'
-import { countOf, decimalOf, isOn, sameId } from './read.ts'
+import { countOf, decimalOf, decimalOr, isOn, listOf, sameId } from './read.ts'
 import type { CartLine, CashierMember, Customer, PriceKind, PricedLine } from './types.ts'
 import { isMember } from './types.ts'
 
@@ -49,15 +49,15 @@ const HUNDRED = exact(100)
 function levelPercent(line: CartLine, member: CashierMember): Exact {
   const lv = member.lv as CashierMember['lv'] | undefined
   if (!lv) return HUNDRED
-  if (Number(line.type) === 1) return decimalOf(lv.good)
-  if (Number(line.type) === 2) return decimalOf(lv.server)
+  if (Number(line.type) === 1) return decimalOr(lv.good, HUNDRED)
+  if (Number(line.type) === 2) return decimalOr(lv.server, HUNDRED)
   return HUNDRED
 }
 
 /** The item's own amount off for the member's level (the settlement's "会员优惠"), 0 when none. */
 export function levelAmount(line: CartLine, customer: Customer): Exact {
   if (!isMember(customer) || Number(customer.level) === 0 || !isOn(line.vip_zhekou)) return ZERO
-  const entry = (line.vip_kou ?? []).find((k) => sameId(k.vid, customer.level))
+  const entry = listOf(line.vip_kou).find((k) => sameId(k.vid, customer.level))
   return entry ? decimalOf(entry.val) : ZERO
 }
 
@@ -86,13 +86,13 @@ export function priceLineExactly(
   variant: PricingVariant,
 ): LinePrice {
   const price = decimalOf(line.price)
-  const own = line.actual_price === undefined ? price : decimalOf(line.actual_price)
+  const own = decimalOr(line.actual_price, price)
   let ci = 0
   let tm: 0 | 1 = 0
   let mp = price
   let percent = HUNDRED
   if (isMember(customer)) {
-    if ((customer.tm ?? []).some((id) => sameId(id, line.id))) tm = 1
+    if (listOf(customer.tm).some((id) => sameId(id, line.id))) tm = 1
     else {
       const cards = customer.ci ?? {}
       const key = String(line.id)

@@ -15,6 +15,21 @@ export function decimalOf(value: unknown): Exact {
   return ofCents(centsOf(value))
 }
 
+/**
+ * An amount that stands in for another when it is missing: an own sale price
+ * or a level percentage that is absent or not a number means "none", never 0,
+ * which would give the goods away.
+ */
+export function decimalOr(value: unknown, fallback: Exact): Exact {
+  const cents = toCents(value)
+  return cents === null ? fallback : ofCents(cents)
+}
+
+/** A list of a record; a missing list, or an empty object where a list belongs, is empty. */
+export function listOf<T>(value: readonly T[] | undefined): readonly T[] {
+  return Array.isArray(value) ? value : []
+}
+
 /** A 0/1 switch of a record: on only for 1 (or "1"). */
 export function isOn(flag: unknown): boolean {
   return Number(flag) === 1
@@ -29,4 +44,12 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function countOf(value: unknown): number {
   const n = Number(value)
   return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/** True for an amount the phone may claim: at least 0 with at most two decimals, as a number or a text. */
+export function isAmountText(value: unknown): boolean {
+  return (
+    (typeof value === 'number' || typeof value === 'string') &&
+    /^\d+(\.\d{1,2})?$/.test(String(value).trim())
+  )
 }

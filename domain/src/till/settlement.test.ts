@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { line, member } from './fixtures.ts'
 import { PENDING_VARIANT, SETTLE_VARIANT, priceLine, variantFor } from './pricing.ts'
 import { settle } from './settlement.ts'
+import { cartTotalCents } from './cart.ts'
 import type { CartLine, CashierMember, Customer, PricedLine, SpendSaveRule } from './types.ts'
 
 const walkIn: Customer = {}
@@ -69,9 +70,22 @@ describe('a line is charged its retail, member or own price', () => {
     expect(priceLine(line(over), customer, SETTLE_VARIANT)).toMatchObject(expected)
   })
 
-  it('a member record without level percentages prices at the retail price', () => {
-    const noLevel = { ...member(), lv: undefined } as unknown as CashierMember
+  it.each<[string, unknown]>([
+    ['without a level record', undefined],
+    ['with a level record lacking percentages', { name: '金卡' }],
+  ])('a member %s pays the retail price', (_name, lv) => {
+    const noLevel = { ...member(), lv } as unknown as CashierMember
     expect(priceLine(line(), noLevel, SETTLE_VARIANT)).toMatchObject({ money: 100, zktype: 0 })
+  })
+
+  it.each<[string, unknown]>([
+    ['empty', ''],
+    ['absent', undefined],
+    ['null', null],
+  ])('an own price that is %s is no own price, not a price of 0', (_name, own) => {
+    const l = { ...line(), actual_price: own } as unknown as CartLine
+    expect(priceLine(l, walkIn, SETTLE_VARIANT)).toMatchObject({ money: 100, zktype: 0 })
+    expect(cartTotalCents([l])).toBe(10000)
   })
 
   it('drops a level percentage left from an earlier pricing', () => {
@@ -86,6 +100,14 @@ describe('a line is charged its retail, member or own price', () => {
     expect(priceLine(line(), cards, SETTLE_VARIANT)).toMatchObject({ tm: 1, ci: 0 })
     expect(priceLine(line({ id: 2 }), cards, SETTLE_VARIANT)).toMatchObject({ tm: 0, ci: 5 })
     expect(priceLine(line({ id: 3 }), cards, SETTLE_VARIANT)).toMatchObject({ tm: 0, ci: 0 })
+  })
+})
+
+describe('member records in their empty forms', () => {
+  it('an empty list for count cards and an empty object for time cards and coupons mean none', () => {
+    const m = { ...member(), ci: [], tm: {}, youhui: {} } as unknown as CashierMember
+    expect(priceLine(line(), m, SETTLE_VARIANT)).toMatchObject({ tm: 0, ci: 0, money: 90 })
+    expect(settle([line()], m, []).coupon).toBe(0)
   })
 })
 

@@ -5,7 +5,7 @@
 import { type Exact, ZERO, add, cents, exact, mul, ofCents, sub } from './exact.ts'
 import { memberCoupon, spendAndSave, splitBalance } from './offers.ts'
 import { type PricingVariant, SETTLE_VARIANT, priceLineExactly } from './pricing.ts'
-import { centsOf, countOf, isOn } from './read.ts'
+import { centsOf, countOf, isOn, listOf } from './read.ts'
 import type { CartLine, Cents, Customer, Id, PricedLine, SpendSaveRule } from './types.ts'
 import { isMember } from './types.ts'
 
@@ -88,7 +88,7 @@ export function settle(
   const rule = spendAndSave(manjian, subtotal)
   const reduce = rule?.reduce ?? 0
   const net = variant.couponBelowNet ? cents(sub(total, ofCents(reduce))) : null
-  const found = isMember(customer) ? memberCoupon(customer.youhui ?? [], subtotal, net) : null
+  const found = isMember(customer) ? memberCoupon(listOf(customer.youhui), subtotal, net) : null
   const coupon = found?.reduce ?? 0
   // Reductions larger than the subtotal leave nothing to pay, never a credit.
   const due = Math.max(0, cents(sub(total, ofCents(reduce + coupon))))
