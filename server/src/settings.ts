@@ -129,10 +129,19 @@ function appKeyFrom(env: Env, dataDir: string): string {
 }
 
 /**
+ * The folder relative settings start from. npm runs a workspace's script in
+ * the workspace folder but records where it was called in INIT_CWD: so
+ * `npm run demo` at the root uses the same ./data as `npm start` there.
+ */
+function workingFolder(env: Env): string {
+  return env.INIT_CWD ?? process.cwd()
+}
+
+/**
  * Reads and checks every setting. Creates DATA_DIR (and the generated app key
  * in it) when they are missing, so a fresh machine starts without set-up.
  */
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export function loadSettings(env: Env = process.env, cwd: string = workingFolder(env)): Settings {
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development'
   const production = nodeEnv === 'production'
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data')

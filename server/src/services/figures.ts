@@ -2,7 +2,7 @@
 // the shop's time zone. Each kind of record adds a source here as it arrives
 // (orders, members, card sales, redemptions, expenses); until then a figure is
 // the sum over nothing.
-import { seconds, startOfDay, startOfMonth } from '@shop/domain'
+import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 
@@ -34,12 +34,35 @@ export type FigureSource = (
   periods: HomePeriods,
 ) => Promise<Partial<ShopFigures>>
 
+interface DayStarts {
+  tz: string
+  day: number
+  nextDay: number
+  month: number
+}
+
+// Finding midnight in a zone costs tens of microseconds; the dashboard asks
+// for it on every call, and it changes once a day.
+let cached: DayStarts | null = null
+
+function dayStarts(nowMs: number, tz: string): DayStarts {
+  if (cached && cached.tz === tz && nowMs >= cached.day && nowMs < cached.nextDay) return cached
+  cached = {
+    tz,
+    day: startOfDay(nowMs, tz),
+    nextDay: startOfNextDay(nowMs, tz),
+    month: startOfMonth(nowMs, tz),
+  }
+  return cached
+}
+
 /** Today and this month, each up to now, on the shop's calendar. */
 export function homePeriods(nowMs: number, tz: string): HomePeriods {
+  const starts = dayStarts(nowMs, tz)
   const to = seconds(nowMs) + 1
   return {
-    today: { from: seconds(startOfDay(nowMs, tz)), to },
-    month: { from: seconds(startOfMonth(nowMs, tz)), to },
+    today: { from: seconds(starts.day), to },
+    month: { from: seconds(starts.month), to },
   }
 }
 

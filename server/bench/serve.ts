@@ -1,0 +1,64 @@
+// The server under load, in a process of its own so that the load generator
+// does not share its event loop: a fresh SQLite data folder, one shop, and a
+// bare JSON route to compare the entry pipeline with.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/connect.ts'
+import { migrateToLatest } from '../src/db/migrate.ts'
+import { writeTx } from '../src/db/tx.ts'
+import { createShop } from '../src/services/accounts.ts'
+import { hashPassword } from '../src/services/passwords.ts'
+import { loadSettings } from '../src/settings.ts'
+
+export interface ServeReady {
+  port: number
+  appKey: string
+  phone: string
+  password: string
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
+// Only what the bench names: a DATABASE_URL in the caller's environment must not leak in.
+const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, dataDir)
+const database = openDatabase(settings)
+await migrateToLatest(database.db)
+const phone = '13800000001'
+const password = 'bench12345'
+const passwordHash = await hashPassword(password)
+await writeTx(database.db, (trx) =>
+  createShop(trx, {
+    name: '压测门店',
+    industryId: 1,
+    phone,
+    passwordHash,
+    now: Math.floor(Date.now() / 1000),
+  }),
+)
+
+const app = await buildApp({ settings, db: database.db })
+app.get('/bench/bare', async () => ({
+  code: 1,
+  ri: 0,
+  member: 0,
+  hexiao: 0,
+  yue: 0,
+  user: 0,
+  zc: 0,
+  wxf: 0,
+}))
+await app.listen({ host: '127.0.0.1', port: 0 })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : 0
+
+process.send?.({ port, appKey: settings.appKey, phone, password } satisfies ServeReady)
+process.on('disconnect', () => {
+  void app
+    .close()
+    .then(() => database.close())
+    .finally(() => {
+      rmSync(dataDir, { recursive: true, force: true })
+      process.exit(0)
+    })
+})
