@@ -95,6 +95,7 @@ describe('registration', () => {
 
   test.each([
     ['without an industry', { cid: '' }, '请选择行业'],
+    ['with industry 0, as the screen sends before a choice', { cid: '0' }, '请选择行业'],
     ['with an industry that does not exist', { cid: '999' }, '请选择行业'],
     ['with a shop name that is too long', { name: '店'.repeat(31) }, '门店名称不能超过30个字'],
     ['without a shop name', { name: '   ' }, '门店名称不能为空'],

@@ -4,12 +4,34 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { parseForm } from '../src/entry/body.ts'
 import { Refusal } from '../src/entry/envelope.ts'
 import { int, money, readInput, text, type Fields } from '../src/entry/fields.ts'
+import { publicOp } from '../src/entry/op.ts'
+import { OPS, registry } from '../src/ops/registry.ts'
 import { newPhone, seedShop, startHarness, type Harness } from './harness.ts'
 
 let h: Harness
 
+const upload = publicOp({
+  method: 'POST',
+  files: true,
+  fields: { title: text('标题') },
+  async run({ files }, { title }) {
+    return {
+      title,
+      files: files.map((f) => ({
+        field: f.field,
+        name: f.filename,
+        type: f.mimetype,
+        size: f.data.length,
+      })),
+    }
+  },
+})
+
 beforeAll(async () => {
-  h = await startHarness({ BODY_LIMIT: '4096', UPLOAD_MAX_BYTES: '2048' })
+  h = await startHarness(
+    { BODY_LIMIT: '4096', UPLOAD_MAX_BYTES: '2048', UPLOAD_MAX_FILES: '2' },
+    { ops: new Map([...OPS, ...registry({ 'test/probe': { upload } })]) },
+  )
 })
 afterAll(() => h.close())
 
@@ -178,16 +200,36 @@ describe('body limits and kinds', () => {
     expect((await postRaw(form.body, form.type)).body.code).toBe(1)
   })
 
-  test('a file over the upload limit is answered with code 0', async () => {
+  const uploadUrl = () => h.signedUrl('test/probe/upload')
+  const file = (size: number) => ({ name: 'file', value: 'x'.repeat(size), filename: 'a.png' })
+
+  test('an operation that takes files receives them with the fields', async () => {
+    const form = multipart([{ name: 'title', value: '门头' }, file(2048)])
+    expect((await postRaw(form.body, form.type, uploadUrl())).body).toEqual({
+      code: 1,
+      title: '门头',
+      files: [{ field: 'file', name: 'a.png', type: 'image/png', size: 2048 }],
+    })
+  })
+
+  test.each([
+    ['a file over the size limit', [file(2049)], '上传文件过大'],
+    ['more files than allowed', [file(10), file(10), file(10)], '上传文件过大'],
+  ])('%s is answered with code 0', async (_case, files, msg) => {
+    const form = multipart([{ name: 'title', value: '门头' }, ...files])
+    expect(await postRaw(form.body, form.type, uploadUrl())).toEqual({
+      status: 200,
+      body: { code: 0, msg },
+    })
+  })
+
+  test('an operation that takes no files refuses one', async () => {
     const shop = await seedShop(h)
     const form = multipart([
       { name: 'phone', value: shop.phone },
       { name: 'password', value: shop.password },
-      { name: 'file', value: 'x'.repeat(3000), filename: 'a.png' },
+      file(10),
     ])
-    expect(await postRaw(form.body, form.type)).toEqual({
-      status: 200,
-      body: { code: 0, msg: '上传文件过大' },
-    })
+    expect((await postRaw(form.body, form.type)).body).toEqual({ code: 0, msg: '参数错误' })
   })
 })

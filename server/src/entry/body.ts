@@ -73,16 +73,19 @@ const UPLOAD_REFUSALS: Record<string, string> = {
 /**
  * Reads a multipart body within the limits the multipart plugin was given:
  * its text fields join the form fields (bracket names work as in a form) and
- * its files are held in memory for the operation.
+ * its files are held in memory for an operation that takes files. For any
+ * other a file is refused before it is read.
  */
 export async function readMultipart(
   request: FastifyRequest,
+  takesFiles: boolean,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
   const pairs = new URLSearchParams()
   const files: UploadedFile[] = []
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
+        if (!takesFiles) refuse(MSG.badBody)
         files.push({
           field: part.fieldname,
           filename: part.filename,

@@ -37,7 +37,7 @@ interface BaseCtx extends Deps {
   now: number
   nowMs: number
   log: FastifyBaseLogger
-  /** Files of a multipart body, empty otherwise. */
+  /** Files of a multipart body, for an operation that takes files; empty otherwise. */
   files: UploadedFile[]
 }
 
@@ -62,12 +62,16 @@ export type Access = 'public' | 'session' | Right
 export interface Op {
   method: Method
   access: Access
+  /** Whether a multipart body may carry files; other operations refuse them unread. */
+  files: boolean
   run(ctx: PublicCtx | SessionCtx, fields: Record<string, unknown>): Promise<OpReply>
 }
 
 interface Definition<F extends Fields, C> {
   method: Method
   fields?: F
+  /** Takes uploaded files (within UPLOAD_MAX_BYTES and UPLOAD_MAX_FILES). */
+  files?: boolean
   run(ctx: C, input: Input<F>): Promise<OpReply>
 }
 
@@ -76,6 +80,7 @@ function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op 
   return {
     method: def.method,
     access,
+    files: def.files ?? false,
     run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
   }
 }

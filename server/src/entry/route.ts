@@ -25,8 +25,9 @@ export interface EntryOptions {
 
 async function readBody(
   request: FastifyRequest,
+  op: Op,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
-  if (request.isMultipart()) return readMultipart(request)
+  if (request.isMultipart()) return readMultipart(request, op.files)
   return { fields: typeof request.body === 'string' ? parseForm(request.body) : {}, files: [] }
 }
 
@@ -98,7 +99,7 @@ export async function entryRoutes(
         session = found.session
       }
 
-      const body = await readBody(request)
+      const body = await readBody(request, op)
       const ctx = { ...deps, now, nowMs, log: request.log, files: body.files, session }
       const result = await op.run(ctx, { ...query, ...body.fields })
       return Array.isArray(result) ? result : { code: 1, ...result }

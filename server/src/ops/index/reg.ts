@@ -1,7 +1,7 @@
 // Registering a new shop with its root administrator.
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../entry/envelope.ts'
-import { id, mobile, password, text } from '../../entry/fields.ts'
+import { int, mobile, password, text } from '../../entry/fields.ts'
 import { publicOp } from '../../entry/op.ts'
 import { createShop, findAdminByPhone, industryExists } from '../../services/accounts.ts'
 import { hashPassword } from '../../services/passwords.ts'
@@ -26,7 +26,8 @@ export const index = publicOp({
     password: password('密码'),
     code: text('验证码', { pattern: 'code' }),
     name: text('门店名称', { max: 30 }),
-    cid: id('所属行业', { optional: true }),
+    // 0 is what the registration screen sends before an industry was chosen.
+    cid: int('所属行业', { optional: true, min: 0 }),
   },
   async run({ db, now }, input) {
     if (input.cid === 0) refuse('请选择行业')
