@@ -116,6 +116,20 @@ describe('registration', () => {
     })
   })
 
+  test('two registrations racing with one code make one shop', async () => {
+    const phone = newPhone()
+    await sendCode(phone, 'reg')
+    const code = lastCode(phone)
+    const replies = await Promise.all([register(phone, code), register(phone, code)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const shops = await h.database.db
+      .selectFrom('shops')
+      .select('id')
+      .where('founder_phone', '=', phone)
+      .execute()
+    expect(shops).toHaveLength(1)
+  })
+
   test('a phone registered meanwhile is refused without creating a second shop', async () => {
     const phone = newPhone()
     await sendCode(phone, 'reg')
