@@ -28,5 +28,7 @@ export default defineConfig({
     name: 'app',
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // Vant's modules import their styles; they must go through Vite, not Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })
