@@ -52,6 +52,7 @@ export interface Platform {
   /** The shop server's entry address for this build. */
   host(): string
   request(req: HttpRequest): Promise<HttpResult>
+  /** A short message over the current window; an empty text shows nothing. */
   toast(text: string): void
   alert(options: AlertOptions): Promise<void>
   /** Resolves true when confirmed. */

@@ -4,7 +4,8 @@ import { onMounted, onUnmounted } from 'vue'
 // share of the window width (the main frame 1/7.8, the login frame 1/7).
 // Wider screens keep a phone's column.
 
-export const MAX_APP_WIDTH = 540
+// Matches the max-width of #app in styles/base.css.
+const MAX_APP_WIDTH = 540
 
 const frames: { divisor: number }[] = []
 

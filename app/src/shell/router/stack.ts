@@ -36,7 +36,6 @@ export interface StackRouter {
   go(link: string, params?: RouteParams): Promise<boolean>
   /** Shows the screen below as it was left, then runs `fn`; false when there is none below. */
   back(fn?: () => void): boolean
-  canBack(): boolean
   module(path: string): ScreenOps
   /** Makes a screen reachable through `module`; the result removes it. */
   attach(instance: ScreenInstance): () => void
@@ -141,8 +140,6 @@ export function createStackRouter(options: RouterOptions): StackRouter {
       if (fn) void nextTick(fn)
       return true
     },
-
-    canBack: () => stack.length > 1,
 
     module(path) {
       return new Proxy({} as ScreenOps, {

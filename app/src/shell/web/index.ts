@@ -43,8 +43,9 @@ export function createWebPlatform(): Platform {
     },
     host: () => window.SHOP_CONFIG?.host ?? import.meta.env.VITE_HOST ?? `${location.origin}/api`,
     request,
+    // A refusal without a message shows nothing rather than an empty box.
     toast: (text) => {
-      showToast({ message: text, wordBreak: 'break-word' })
+      if (text) showToast({ message: text, wordBreak: 'break-word' })
     },
     alert: ({ title, message, button }) =>
       showDialog({ title, message, confirmButtonText: button }).then(() => undefined),
