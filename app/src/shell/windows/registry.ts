@@ -3,7 +3,7 @@ import { defineAsyncComponent, shallowReactive, type Component } from 'vue'
 // Named windows over the root window. In the web shell each one is a
 // full-screen layer; a window is loaded lazily the first time it opens.
 
-export interface WindowSpec {
+export interface WindowRegistration {
   load: () => Promise<Component | { default: Component }>
   background?: string
 }
@@ -19,14 +19,14 @@ export interface OpenWindow {
   key: number
 }
 
-const specs = new Map<string, { spec: WindowSpec; component: Component }>()
+const registered = new Map<string, { registration: WindowRegistration; component: Component }>()
 let opened = 0
 
 /** The windows now open, bottom first. */
 export const openWindows = shallowReactive<OpenWindow[]>([])
 
-export function registerWindow(name: string, spec: WindowSpec): void {
-  specs.set(name, { spec, component: defineAsyncComponent(spec.load) })
+export function registerWindow(name: string, registration: WindowRegistration): void {
+  registered.set(name, { registration, component: defineAsyncComponent(registration.load) })
 }
 
 /**
@@ -34,14 +34,14 @@ export function registerWindow(name: string, spec: WindowSpec): void {
  * it is with its state; two logouts in a row show one login window.
  */
 export function openWin(name: string, params: WindowParams = {}): void {
-  const known = specs.get(name)
+  const known = registered.get(name)
   if (!known) throw new Error(`unknown window ${name}`)
   if (openWindows.some((w) => w.name === name)) return
   openWindows.push({
     name,
     params,
     component: known.component,
-    background: known.spec.background ?? '#fff',
+    background: known.registration.background ?? '#fff',
     key: ++opened,
   })
 }
