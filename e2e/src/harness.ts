@@ -1,13 +1,14 @@
 // Starts a real shop server on a fresh data folder and drives Debian's Chromium
 // at a phone viewport against it, as a user would.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { ROUTING, signedAddress, type Envelope } from '@shop/domain'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -129,4 +130,82 @@ export async function openPhone(): Promise<Phone> {
 export async function snap(page: Page, name: string): Promise<void> {
   mkdirSync(artifacts, { recursive: true })
   await page.screenshot({ path: join(artifacts, `${name}.png`) })
+}
+
+// ---- The shop server's own protocol, for setting up a journey's starting point ----
+
+const md5 = (text: string): string => createHash('md5').update(text).digest('hex')
+
+/** Signed calls to the entry address, as the app makes them. */
+export function api(shop: Shop, session: { token: string; id: number } | null = null) {
+  const key = readFileSync(join(shop.dataDir, 'app-key'), 'utf8').trim()
+  const config = { host: `${shop.origin}/api`, i: ROUTING.i, modal: ROUTING.modal }
+  const address = (path: string, params?: Record<string, string | number>): string =>
+    signedAddress(config, path, params, session, key, Date.now(), md5)
+  return {
+    async get<T = Envelope>(path: string, params?: Record<string, string | number>): Promise<T> {
+      return (await (await fetch(address(path, params))).json()) as T
+    },
+    async post<T = Envelope>(path: string, fields: Record<string, string | number>): Promise<T> {
+      const body = new URLSearchParams(
+        Object.entries(fields).map(([name, value]) => [name, String(value)]),
+      )
+      return (await (await fetch(address(path), { method: 'POST', body })).json()) as T
+    },
+  }
+}
+
+let phones = 0
+/** A mobile number no other journey of this run uses. */
+export function newPhone(): string {
+  phones += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(phones).padStart(4, '0')}`
+}
+
+/** Logs in through the login screen and waits for the home tab. */
+export async function loginThroughScreen(
+  page: Page,
+  origin: string,
+  login: { phone: string; password: string },
+): Promise<void> {
+  await page.goto(origin)
+  const form = page.locator('[data-window="login"]')
+  await form.locator('input[name=phone]').fill(login.phone)
+  await form.locator('input[name=password]').fill(login.password)
+  await form.locator('[data-test=login]').click()
+  await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
+}
+
+/** Waits for a toast with exactly this text; fails naming the toast that showed instead. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const deadline = Date.now() + 10_000
+  let seen = ''
+  while (Date.now() < deadline) {
+    const shown = page.locator('.van-toast:visible')
+    seen = (await shown.allInnerTexts()).map((t) => t.trim()).join(' | ')
+    if (seen.split(' | ').includes(text)) return
+    await page.waitForTimeout(50)
+  }
+  throw new Error(`expected the toast "${text}", saw "${seen}"`)
+}
+
+/** Runs the demo seed on the shop's data folder for a fresh phone; returns its login. */
+export function demoShop(shop: Shop): { phone: string; password: string } {
+  const login = { phone: newPhone(), password: 'demo123456' }
+  execFileSync(
+    join(root, 'node_modules', '.bin', 'tsx'),
+    [join(root, 'server', 'src', 'demo.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        DATA_DIR: shop.dataDir,
+        DEMO_PHONE: login.phone,
+        DEMO_PASSWORD: login.password,
+        LOG_LEVEL: 'silent',
+      },
+      stdio: 'ignore',
+    },
+  )
+  return login
 }
