@@ -70,6 +70,73 @@ export interface NoticeTable {
   created_at: number
 }
 
+/** A member level of a shop; names are unique in the shop. */
+export interface LevelTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  /** Growth threshold of the level. */
+  grow: number
+  /** Percentages of the price paid on goods, services and card products, 1..100. */
+  good: number
+  server: number
+  card: number
+  created_at: number
+}
+
+/** A shop's points and growth rules, whole yuan and whole points; 0 in a pair earns nothing. */
+export interface PointRuleTable {
+  shop_id: number
+  consume: number
+  integral: number
+  xf_level: number
+  add_level: number
+  updated_at: number
+}
+
+export interface MemberTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  phone: string
+  /** Card number, null when none. */
+  code: string | null
+  face: Generated<string>
+  /** 1 male, 2 female, 0 not given. */
+  sex: Generated<number>
+  /** yyyy-MM-dd or empty. */
+  birthday: Generated<string>
+  level_id: number | null
+  ident: Generated<string>
+  qq: Generated<string>
+  weixin: Generated<string>
+  address: Generated<string>
+  remarks: Generated<string>
+  /** Cents. Balance, points and growth change only with a ledger row. */
+  balance: Generated<number>
+  points: Generated<number>
+  growth: Generated<number>
+  uid: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** One signed change of a member's balance (cents), points or growth. */
+export interface MemberLedgerTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  /** 1 balance, 2 points, 3 growth. */
+  kind: number
+  num: number
+  remarks: string
+  /** What caused the change ('adjust', 'order', 'recharge', 'refund', 'seed') and its id. */
+  ref_kind: string
+  ref_id: number | null
+  admin_id: number | null
+  created_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -78,6 +145,10 @@ export interface DB {
   sms_codes: SmsCodeTable
   throttles: ThrottleTable
   notices: NoticeTable
+  levels: LevelTable
+  point_rules: PointRuleTable
+  members: MemberTable
+  member_ledger: MemberLedgerTable
 }
 
 export type Admin = Selectable<AdminTable>
