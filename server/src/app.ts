@@ -7,6 +7,7 @@ import type { Clock, Deps } from './entry/op.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
 import { OPS } from './ops/registry.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
+import { fileStorage, type FileStorage } from './providers/storage/index.ts'
 import type { Settings } from './settings.ts'
 import { webRoutes } from './web.ts'
 
@@ -16,6 +17,7 @@ export interface AppOptions {
   /** The real clock unless a test moves time itself. */
   clock?: Clock
   sms?: SmsProvider
+  storage?: FileStorage
   ops?: OpRegistry
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void }
@@ -29,6 +31,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     sms: options.sms ?? smsProvider(settings.sms, settings.dataDir, clock),
+    storage: options.storage ?? fileStorage(settings),
   }
   const app = Fastify({
     bodyLimit: settings.bodyLimit,

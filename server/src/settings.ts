@@ -30,8 +30,11 @@ export interface Settings {
   /** Agreement texts given by setting; null falls back to DATA_DIR/agreements/<action>.txt. */
   agreements: Record<AgreementAction, string | null>
   bodyLimit: number
+  /** Largest uploaded picture (and any file of an operation that sets no limit of its own). */
   uploadMaxBytes: number
   uploadMaxFiles: number
+  /** Largest uploaded video. */
+  uploadVideoMaxBytes: number
   logLevel: string
   demoPhone: string
   demoPassword: string
@@ -179,6 +182,13 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     uploadMaxFiles: integer(env, 'UPLOAD_MAX_FILES', 5, 1, 100),
+    uploadVideoMaxBytes: integer(
+      env,
+      'UPLOAD_VIDEO_MAX_BYTES',
+      200 * 1024 * 1024,
+      1024,
+      4 * 1024 * 1024 * 1024,
+    ),
     logLevel,
     demoPhone,
     demoPassword,

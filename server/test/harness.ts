@@ -78,7 +78,7 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
 
 export async function startHarness(
   env: Record<string, string> = {},
-  options: Partial<Pick<AppOptions, 'sms' | 'ops'>> = {},
+  options: Partial<Pick<AppOptions, 'sms' | 'ops' | 'storage'>> = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const pgSchema = PG_URL ? await freshPostgres() : null

@@ -137,6 +137,20 @@ export interface MemberLedgerTable {
   created_at: number
 }
 
+/** A stored file: `name` is the storage key the server made (`<shop>/<uuid>.<ext>`). */
+export interface UploadTable {
+  id: Generated<number>
+  shop_id: number
+  admin_id: number
+  /** 'picture' or 'video' */
+  kind: string
+  /** The content type found from the file's first bytes. */
+  type: string
+  size: number
+  name: string
+  created_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -145,6 +159,7 @@ export interface DB {
   sms_codes: SmsCodeTable
   throttles: ThrottleTable
   notices: NoticeTable
+  uploads: UploadTable
   levels: LevelTable
   point_rules: PointRuleTable
   members: MemberTable

@@ -62,6 +62,13 @@ export function queryText(url: string): string {
   return at === -1 ? '' : url.slice(at + 1)
 }
 
+/** What one multipart body of an operation may carry. */
+export interface FileLimits {
+  /** Largest file in bytes. */
+  maxBytes: number
+  maxFiles: number
+}
+
 const UPLOAD_REFUSALS: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: MSG.fileTooLarge,
   FST_FILES_LIMIT: MSG.fileTooLarge,
@@ -73,19 +80,22 @@ const UPLOAD_REFUSALS: Record<string, string> = {
 /**
  * Reads a multipart body within the limits the multipart plugin was given:
  * its text fields join the form fields (bracket names work as in a form) and
- * its files are held in memory for an operation that takes files. For any
- * other a file is refused before it is read.
+ * its files are held in memory for an operation that takes files, within
+ * that operation's limits. For any other a file is refused before it is read.
  */
 export async function readMultipart(
   request: FastifyRequest,
-  takesFiles: boolean,
+  limits: FileLimits | null,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
   const pairs = new URLSearchParams()
   const files: UploadedFile[] = []
+  const parts = limits
+    ? request.parts({ limits: { fileSize: limits.maxBytes, files: limits.maxFiles } })
+    : request.parts()
   try {
-    for await (const part of request.parts()) {
+    for await (const part of parts) {
       if (part.type === 'file') {
-        if (!takesFiles) refuse(MSG.badBody)
+        if (!limits) refuse(MSG.badBody)
         files.push({
           field: part.fieldname,
           filename: part.filename,

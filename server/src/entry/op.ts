@@ -6,8 +6,9 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
+import type { FileStorage } from '../providers/storage/index.ts'
 import type { Settings } from '../settings.ts'
-import type { UploadedFile } from './body.ts'
+import type { FileLimits, UploadedFile } from './body.ts'
 import { readInput, type Fields, type Input } from './fields.ts'
 
 export interface Clock {
@@ -20,6 +21,7 @@ export interface Deps {
   db: Kysely<DB>
   settings: Settings
   sms: SmsProvider
+  storage: FileStorage
   clock: Clock
 }
 
@@ -62,25 +64,33 @@ export type Access = 'public' | 'session' | Right
 export interface Op {
   method: Method
   access: Access
-  /** Whether a multipart body may carry files; other operations refuse them unread. */
-  files: boolean
+  /** The files a multipart body may carry; false: a file is refused unread. */
+  files: false | ((settings: Settings) => FileLimits)
   run(ctx: PublicCtx | SessionCtx, fields: Record<string, unknown>): Promise<OpReply>
 }
 
 interface Definition<F extends Fields, C> {
   method: Method
   fields?: F
-  /** Takes uploaded files (within UPLOAD_MAX_BYTES and UPLOAD_MAX_FILES). */
-  files?: boolean
+  /**
+   * Takes uploaded files: `true` within UPLOAD_MAX_BYTES and UPLOAD_MAX_FILES,
+   * or the limits of its own (a video is larger than a picture).
+   */
+  files?: boolean | ((settings: Settings) => FileLimits)
   run(ctx: C, input: Input<F>): Promise<OpReply>
 }
+
+const defaultFileLimits = (settings: Settings): FileLimits => ({
+  maxBytes: settings.uploadMaxBytes,
+  maxFiles: settings.uploadMaxFiles,
+})
 
 function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op {
   const fields = def.fields ?? ({} as F)
   return {
     method: def.method,
     access,
-    files: def.files ?? false,
+    files: def.files === true ? defaultFileLimits : (def.files ?? false),
     run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
   }
 }

@@ -10,6 +10,7 @@ import { simplePage } from '../pages/html.ts'
 import { parseForm, queryText, readMultipart, type FieldRecord, type UploadedFile } from './body.ts'
 import { MSG, Refusal, refusalReply, refuse } from './envelope.ts'
 import type { Deps, Op, OpReply, Session } from './op.ts'
+import type { Settings } from '../settings.ts'
 import { mayUse } from './rights.ts'
 import { routeOf } from './routing.ts'
 import { findSession } from './session.ts'
@@ -26,8 +27,9 @@ export interface EntryOptions {
 async function readBody(
   request: FastifyRequest,
   op: Op,
+  settings: Settings,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
-  if (request.isMultipart()) return readMultipart(request, op.files)
+  if (request.isMultipart()) return readMultipart(request, op.files ? op.files(settings) : null)
   return { fields: typeof request.body === 'string' ? parseForm(request.body) : {}, files: [] }
 }
 
@@ -99,7 +101,7 @@ export async function entryRoutes(
         session = found.session
       }
 
-      const body = await readBody(request, op)
+      const body = await readBody(request, op, deps.settings)
       const ctx = { ...deps, now, nowMs, log: request.log, files: body.files, session }
       const result = await op.run(ctx, { ...query, ...body.fields })
       return Array.isArray(result) ? result : { code: 1, ...result }

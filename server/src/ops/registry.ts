@@ -8,6 +8,7 @@ import * as indexIndex from './index/index.ts'
 import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
+import * as indexUpload from './index/upload.ts'
 import * as storeIndex from './store/index.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
@@ -17,6 +18,7 @@ const CLASSES: Record<string, Actions> = {
   'index/login': indexLogin,
   'index/reg': indexReg,
   'index/sms': indexSms,
+  'index/upload': indexUpload,
   'store/index': storeIndex,
 }
 

@@ -2,9 +2,11 @@
 // rename a migration that has landed: databases in the field already ran it.
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_foundation.ts'
+import * as m0002 from './0002_uploads.ts'
 import * as m0003 from './0003_members.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
+  '0002_uploads': m0002,
   '0003_members': m0003,
 }

@@ -1,0 +1,104 @@
+// Pictures and videos from the app's pickers. Each file is checked by what its
+// bytes are (never by the name or type the client gives) and by size, stored
+// under a name the server makes in the shop's own folder, and recorded.
+import { randomUUID } from 'node:crypto'
+import type { UploadedFile } from '../../entry/body.ts'
+import { MSG, refuse } from '../../entry/envelope.ts'
+import { op, type SessionCtx } from '../../entry/op.ts'
+import { writeTx } from '../../db/tx.ts'
+import { sniff, type FileKind } from '../../providers/storage/index.ts'
+import type { Settings } from '../../settings.ts'
+
+const UPLOAD_MSG = {
+  missing: '请选择要上传的文件',
+  wrongType: '文件格式不支持',
+} as const
+
+type Kind = FileKind['kind']
+
+interface Checked {
+  file: UploadedFile
+  found: FileKind
+}
+
+const maxBytes = (settings: Settings, kind: Kind): number =>
+  kind === 'picture' ? settings.uploadMaxBytes : settings.uploadVideoMaxBytes
+
+/** The files of the named fields, one each, checked; any other file part is refused. */
+function check(ctx: SessionCtx, wanted: Record<string, Kind>): Checked[] {
+  const names = Object.keys(wanted)
+  for (const file of ctx.files) {
+    if (!names.includes(file.field)) refuse(MSG.badBody)
+  }
+  return names.map((field) => {
+    const kind = wanted[field]!
+    const given = ctx.files.filter((f) => f.field === field)
+    if (given.length > 1) refuse(MSG.badBody)
+    const file = given[0] ?? refuse(UPLOAD_MSG.missing)
+    if (file.data.length === 0) refuse(UPLOAD_MSG.missing)
+    const found = sniff(file.data)
+    if (!found || found.kind !== kind) refuse(UPLOAD_MSG.wrongType)
+    if (file.data.length > maxBytes(ctx.settings, kind)) refuse(MSG.fileTooLarge)
+    return { file, found }
+  })
+}
+
+/** Stores and records the files together: when one fails, none is kept. */
+async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
+  const stored: { key: string; url: string; checked: Checked }[] = []
+  try {
+    for (const checked of files) {
+      const key = `${ctx.session.shopId}/${randomUUID()}.${checked.found.ext}`
+      const url = await ctx.storage.put(key, checked.file.data, checked.found.type)
+      stored.push({ key, url, checked })
+    }
+    await writeTx(ctx.db, (trx) =>
+      trx
+        .insertInto('uploads')
+        .values(
+          stored.map(({ key, checked }) => ({
+            shop_id: ctx.session.shopId,
+            admin_id: ctx.session.adminId,
+            kind: checked.found.kind,
+            type: checked.found.type,
+            size: checked.file.data.length,
+            name: key,
+            created_at: ctx.now,
+          })),
+        )
+        .execute(),
+    )
+  } catch (error) {
+    await Promise.all(stored.map(({ key }) => ctx.storage.remove(key)))
+    throw error
+  }
+  return stored.map(({ url }) => url)
+}
+
+/** A picture as field `file`; the reply's `url` is where it is served. */
+export const index = op({
+  method: 'POST',
+  right: 'session',
+  files: (settings) => ({ maxBytes: settings.uploadMaxBytes, maxFiles: 1 }),
+  async run(ctx) {
+    const [url] = await store(ctx, check(ctx, { file: 'picture' }))
+    return { url }
+  },
+})
+
+/** A video as field `file` with its cover picture as `img`; the reply's `data` holds both addresses. */
+export const vres = op({
+  method: 'POST',
+  right: 'session',
+  files: (settings) => ({
+    maxBytes: Math.max(settings.uploadVideoMaxBytes, settings.uploadMaxBytes),
+    maxFiles: 2,
+  }),
+  async run(ctx) {
+    const [video, img] = await store(ctx, check(ctx, { file: 'video', img: 'picture' }))
+    return { data: { video, img } }
+  },
+})
+
+/** The video campaigns' upload: the same contract under its own path. */
+export const videos = vres
