@@ -3,6 +3,7 @@ import { MOVE, planMove, quantityText, stockShown, type MoveRequest } from './st
 
 describe('planMove', () => {
   it.each<[string, MoveRequest, number, ReturnType<typeof planMove>]>([
+    ['opening', { kind: 'opening', num: 8 }, 0, { ok: true, type: 1, delta: 8, stock: 8 }],
     [
       'purchase in',
       { kind: 'in', type: MOVE.purchase, num: 5 },
@@ -51,7 +52,7 @@ describe('planMove', () => {
       seed = (seed * 1103515245 + 12345) % 2 ** 31
       return seed % n
     }
-    const kinds: MoveRequest['kind'][] = ['in', 'out', 'count', 'sale', 'refund']
+    const kinds: MoveRequest['kind'][] = ['opening', 'in', 'out', 'count', 'sale', 'refund']
     let stock = 0
     let sum = 0
     for (let i = 0; i < 500; i += 1) {

@@ -37,6 +37,7 @@ export type StockInType = (typeof STOCK_IN_TYPES)[number]
 
 /**
  * A movement asked for:
+ * - `opening`: a new item's first stock;
  * - `in`: `num` units arrive as purchase or transfer;
  * - `out`: a manual take-out of `num` units, refused beyond the stock;
  * - `count`: `num` is the stock actually found;
@@ -45,6 +46,7 @@ export type StockInType = (typeof STOCK_IN_TYPES)[number]
  * - `refund`: units come back with a refund.
  */
 export type MoveRequest =
+  | { kind: 'opening'; num: number }
   | { kind: 'in'; type: StockInType; num: number }
   | { kind: 'out'; num: number }
   | { kind: 'count'; num: number }
@@ -74,6 +76,8 @@ export function planMove(request: MoveRequest, current: number): MovePlan {
     stock: current + delta,
   })
   switch (request.kind) {
+    case 'opening':
+      return plan(MOVE.opening, num)
     case 'in':
       return plan(request.type, num)
     case 'out':

@@ -151,6 +151,113 @@ export interface UploadTable {
   created_at: number
 }
 
+/** A goods category; categories are kept per goods kind (`type` 1 goods, 2 services). */
+export interface GoodsCateTable {
+  id: Generated<number>
+  shop_id: number
+  type: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A catalogue item. Money in cents; `stock` null for services. */
+export interface GoodsTable {
+  id: Generated<number>
+  shop_id: number
+  type: number
+  name: string
+  initials: string
+  code: string
+  cid: number
+  spec: string
+  unit: string
+  img: string
+  cost: number
+  huodong: number
+  market: number
+  price: number
+  vipban: number
+  vip: number
+  vip_zhekou: number
+  ticheng: number
+  stock: number | null
+  sort: number
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+/** An item's own discount amount (cents) for one member level. */
+export interface GoodsLevelAmountTable {
+  shop_id: number
+  goods_id: number
+  level_id: number
+  amount: number
+}
+
+/** An item's own commission amount (cents) for one staff job. */
+export interface GoodsJobAmountTable {
+  shop_id: number
+  goods_id: number
+  job_id: number
+  amount: number
+}
+
+/** One movement of the stock ledger; `stock` is the stock right after it. */
+export interface StockMoveTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  type: number
+  num: number
+  stock: number
+  remarks: string
+  admin_id: number | null
+  order_id: number | null
+  created_at: number
+}
+
+/** A staff job with its commission rates in hundredths of a percent. */
+export interface JobTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  good: number
+  card: number
+  server: number
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  phone: string
+  code: string
+  job_id: number
+  /** Base salary in cents. */
+  wages: number
+  sex: number
+  /** yyyy-MM-dd */
+  birthday: string
+  entry_time: string
+  face: string
+  brief: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** The catalogue items a staff member is good at, in the order chosen. */
+export interface StaffSpecialityTable {
+  shop_id: number
+  staff_id: number
+  goods_id: number
+  sort: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -164,6 +271,14 @@ export interface DB {
   point_rules: PointRuleTable
   members: MemberTable
   member_ledger: MemberLedgerTable
+  goods_cates: GoodsCateTable
+  goods: GoodsTable
+  goods_level_amounts: GoodsLevelAmountTable
+  goods_job_amounts: GoodsJobAmountTable
+  stock_moves: StockMoveTable
+  jobs: JobTable
+  staff: StaffTable
+  staff_specialities: StaffSpecialityTable
 }
 
 export type Admin = Selectable<AdminTable>

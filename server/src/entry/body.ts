@@ -44,16 +44,52 @@ const QS_OPTIONS: qs.IParseOptions = {
   throwOnLimitExceeded: true,
 }
 
+// `vip_kou[12]=1.50`: a record keyed by id. qs would read a number in
+// brackets as a list index, compacting `a[3]&a[5]` to two list members and
+// refusing an index above its list limit, so the ids would be lost. A key of
+// one bracketed number is therefore read here as a record member; lists are
+// sent as `ids[]=...`, and lists of records (`staff[0][id]`) stay with qs.
+const KEYED = /^([^[\]]+)\[(\d{1,15})\]$/
+
+function decodeValue(raw: string): string {
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '))
+  } catch {
+    return raw
+  }
+}
+
 /** Parses a form-encoded text (a query or a body) into fields; refuses prototype keys and runaway shapes. */
 export function parseForm(form: string): FieldRecord {
   if (form === '') return {}
   if (hasPrototypeKey(form)) refuse(MSG.badBody)
+  const pairs = form.split('&')
+  if (pairs.length > (QS_OPTIONS.parameterLimit ?? 1000)) refuse(MSG.badBody)
+  const rest: string[] = []
+  const keyed: Record<string, Record<string, string>> = {}
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=')
+    const key = KEYED.exec(decodeKey(eq === -1 ? pair : pair.slice(0, eq)))
+    if (!key) {
+      rest.push(pair)
+      continue
+    }
+    const [, name = '', id = ''] = key
+    ;(keyed[name] ??= {})[id] = eq === -1 ? '' : decodeValue(pair.slice(eq + 1))
+  }
+  let fields: FieldRecord
   try {
-    return qs.parse(form, QS_OPTIONS)
+    fields = qs.parse(rest.join('&'), QS_OPTIONS)
   } catch (error) {
     if (error instanceof RangeError) refuse(MSG.badBody)
     throw error
   }
+  for (const [name, record] of Object.entries(keyed)) {
+    // One name sent both as a keyed record and in another shape is no form the app makes.
+    if (Object.hasOwn(fields, name)) refuse(MSG.badBody)
+    fields[name] = record
+  }
+  return fields
 }
 
 /** The query part of a request address, as sent. */

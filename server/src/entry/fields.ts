@@ -139,3 +139,34 @@ export function readInput<F extends Fields>(fields: F, source: Record<string, un
   }
   return input as Input<F>
 }
+
+/**
+ * Amounts keyed by record id, as bracket fields send them (`vip_kou[3]=1.50`):
+ * a map of id to cents, or to null for an input left empty. Absent reads as
+ * an empty map; a key that is not an id or a value that is not an amount is
+ * a wrong format.
+ */
+export function idAmounts(title: string): Field<Map<number, number | null>> {
+  const wrong = fail(`${title}格式错误`)
+  return {
+    read(raw) {
+      const amounts = new Map<number, number | null>()
+      if (raw === undefined || raw === '') return ok(amounts)
+      if (typeof raw !== 'object' || raw === null) return wrong
+      for (const [key, value] of Object.entries(raw)) {
+        const id = Number(key)
+        if (!/^[1-9]\d*$/.test(key) || !Number.isSafeInteger(id)) return wrong
+        if (typeof value !== 'string') return wrong
+        const text = value.trim()
+        if (text === '') {
+          amounts.set(id, null)
+          continue
+        }
+        const cents = verify('price0', text) ? toCents(text) : null
+        if (cents === null) return wrong
+        amounts.set(id, cents)
+      }
+      return ok(amounts)
+    },
+  }
+}

@@ -4,22 +4,32 @@
 // and a write under one path (GET and POST) exports a list of two ops.
 import type { Op } from '../entry/op.ts'
 import type { OpRegistry } from '../entry/route.ts'
+import * as goodsCate from './goods/cate.ts'
+import * as goodsIndex from './goods/index.ts'
+import * as goodsStock from './goods/stock.ts'
 import * as indexIndex from './index/index.ts'
 import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
 import * as storeIndex from './store/index.ts'
+import * as storeJob from './store/job.ts'
+import * as storeStaff from './store/staff.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
 const CLASSES: Record<string, Actions> = {
+  'goods/cate': goodsCate,
+  'goods/index': goodsIndex,
+  'goods/stock': goodsStock,
   'index/index': indexIndex,
   'index/login': indexLogin,
   'index/reg': indexReg,
   'index/sms': indexSms,
   'index/upload': indexUpload,
   'store/index': storeIndex,
+  'store/job': storeJob,
+  'store/staff': storeStaff,
 }
 
 export function registry(classes: Record<string, Actions>): OpRegistry {

@@ -1,0 +1,125 @@
+// The catalogue: the list, one record, the search, saving and deleting an
+// item, and the grouped catalogues of the goods and service pickers.
+import { GOODS_KIND } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, idAmounts, int, money, oneOf, text } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { mayUse } from '../../entry/rights.ts'
+import {
+  catalogue,
+  deleteGoods,
+  goodsRecord,
+  grouped,
+  saveGoods,
+  searchIds,
+} from '../../services/goods.ts'
+import { isOwnPicture } from '../../services/pictures.ts'
+import { MSG } from '../../entry/envelope.ts'
+
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    return catalogue(db, session.shopId)
+  },
+})
+
+export const search = op({
+  method: 'GET',
+  right: 'session',
+  fields: { key: text('关键字', { optional: true, max: 60 }) },
+  async run({ db, session }, input) {
+    return searchIds(db, session.shopId, input.key)
+  },
+})
+
+export const info = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: int('商品', { min: 0, optional: true }) },
+  async run({ db, session }, input) {
+    return { data: await goodsRecord(db, session.shopId, input.id) }
+  },
+})
+
+/** An empty switch is off: the editor's form fill leaves a stored 0 empty. */
+const flag = (title: string) => oneOf(title, ['0', '1'], { optional: true })
+const cents = (title: string) => money(title, { pattern: 'price', optional: true })
+
+export const add = op({
+  method: 'POST',
+  // New items and edits need different rights; the op checks the one that applies.
+  right: 'session',
+  fields: {
+    id: int('商品', { min: 0, optional: true }),
+    type: int('商品类型', { optional: true }),
+    code: text('商品条码', { pattern: 'num', optional: true, max: 32 }),
+    name: text('商品名称', { max: 60 }),
+    cid: int('分类', { min: 0, optional: true }),
+    spec: text('商品规格', { optional: true, max: 60 }),
+    unit: text('商品单位', { max: 20 }),
+    cost: cents('成本价'),
+    vipban: flag('第二份半价'),
+    huodong: cents('活动价'),
+    market: cents('市场价'),
+    price: money('销售价', { pattern: 'price' }),
+    vip: flag('会员优惠'),
+    vip_zhekou: flag('独立折扣'),
+    ticheng: flag('独立提成'),
+    vip_kou: idAmounts('独立折扣'),
+    staff: idAmounts('独立提成'),
+    stock: int('库存', { min: 0, optional: true }),
+    sort: int('排序', { min: 0, max: 1_000_000_000, optional: true }),
+    img: text('商品图片', { optional: true, max: 300 }),
+  },
+  async run({ db, session, now }, input) {
+    const right = input.id === 0 ? 'pages/goods/add/add' : 'pages/goods/add/add?edit=1'
+    if (!mayUse(session, right)) refuse(MSG.noRight)
+    if (!(await isOwnPicture(db, session.shopId, input.img))) refuse('商品图片格式错误')
+    const saved = await writeTx(db, (trx) =>
+      saveGoods(
+        trx,
+        session.shopId,
+        session.adminId,
+        {
+          ...input,
+          vipban: Number(input.vipban),
+          vip: Number(input.vip),
+          vip_zhekou: Number(input.vip_zhekou),
+          ticheng: Number(input.ticheng),
+          levelAmounts: input.vip_kou,
+          jobAmounts: input.staff,
+        },
+        now,
+      ),
+    )
+    return { data: { id: saved } }
+  },
+})
+
+export const del = op({
+  method: 'POST',
+  right: 'pages/goods/del',
+  fields: { id: id('商品') },
+  async run({ db, session, now }, input) {
+    await writeTx(db, (trx) => deleteGoods(trx, session.shopId, input.id, now))
+    return {}
+  },
+})
+
+export const server = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    return grouped(db, session.shopId, GOODS_KIND.service)
+  },
+})
+
+export const good = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    return grouped(db, session.shopId, GOODS_KIND.goods)
+  },
+})

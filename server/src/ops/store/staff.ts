@@ -1,0 +1,127 @@
+// Staff: the paged list (also the staff picker of expenses and bookings),
+// one record for the editor, the choices of specialities, saving, deleting.
+import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, toCents } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, int, oneOf, text, type Field } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { isOwnPicture } from '../../services/pictures.ts'
+import {
+  deleteStaff,
+  findStaff,
+  isDateText,
+  saveStaff,
+  specialityChoices,
+  staffPage,
+} from '../../services/staff.ts'
+
+const STAFF_RIGHT = 'pages/store/staff/staff'
+
+export const index = op({
+  method: 'GET',
+  // Also the picker of the expense editor and the booking staff, which any
+  // administrator opens.
+  right: 'session',
+  fields: {
+    keyword: text('关键字', { optional: true, max: 30 }),
+    page: int('页码', { min: 1, optional: true }),
+    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+  },
+  async run({ db, session }, input) {
+    const rows = await staffPage(
+      db,
+      session.shopId,
+      input.keyword,
+      input.page || 1,
+      input.limit || PAGE_LIMIT_DEFAULT,
+    )
+    return { data: rows }
+  },
+})
+
+export const edit = op({
+  method: 'GET',
+  right: STAFF_RIGHT,
+  fields: { id: id('员工') },
+  async run({ db, session }, input) {
+    return { data: await findStaff(db, session.shopId, input.id) }
+  },
+})
+
+export const shop = op({
+  method: 'GET',
+  right: STAFF_RIGHT,
+  fields: { id: int('员工', { min: 0, optional: true }) },
+  async run({ db, session }, input) {
+    if (input.id !== 0) await findStaff(db, session.shopId, input.id)
+    return { goods: await specialityChoices(db, session.shopId, input.id) }
+  },
+})
+
+/** A date picked as yyyy-MM-dd; anything else, or a day that does not exist, is a wrong format. */
+function day(title: string): Field<string> {
+  const written = text(title, { max: 10 })
+  return {
+    read(raw) {
+      const read = written.read(raw)
+      if (!read.ok) return read
+      return isDateText(read.value) ? read : { ok: false, msg: `${title}格式错误` }
+    },
+  }
+}
+
+/** The chosen speciality ids joined by commas; empty when none. */
+const idList: Field<number[]> = {
+  read(raw) {
+    if (raw === undefined || raw === '') return { ok: true, value: [] }
+    if (typeof raw !== 'string' || !/^[1-9]\d{0,9}(,[1-9]\d{0,9}){0,199}$/.test(raw))
+      return { ok: false, msg: '员工擅长格式错误' }
+    return { ok: true, value: raw.split(',').map(Number) }
+  },
+}
+
+// The base salary's form pattern leaves its point unescaped ("1x5" passes
+// there); here the point is a point.
+const WAGES = /^[0-9]+(\.[0-9]{1,2})?$/
+
+export const add = op({
+  method: 'POST',
+  right: STAFF_RIGHT,
+  fields: {
+    id: int('员工', { min: 0, optional: true }),
+    name: text('员工姓名', { max: 20 }),
+    phone: text('手机号', { pattern: 'phone' }),
+    code: text('员工工号', { pattern: 'num', optional: true, max: 20 }),
+    jid: id('员工岗位'),
+    wages: text('底薪', { pattern: WAGES, optional: true, max: 12 }),
+    sex: oneOf('性别', ['1', '2'], { optional: true }),
+    birthday: day('生日'),
+    entry_time: day('入职时间'),
+    brief: text('简介', { optional: true, max: 500 }),
+    face: text('员工头像', { optional: true, max: 300 }),
+    yueorize: idList,
+  },
+  async run({ db, session, now }, input) {
+    if (!(await isOwnPicture(db, session.shopId, input.face))) refuse('员工头像格式错误')
+    const wages = toCents(input.wages || '0') ?? refuse('底薪格式错误')
+    const saved = await writeTx(db, (trx) =>
+      saveStaff(
+        trx,
+        session.shopId,
+        { ...input, wages, sex: Number(input.sex), specialities: input.yueorize },
+        now,
+      ),
+    )
+    return { data: { id: saved } }
+  },
+})
+
+export const del = op({
+  method: 'POST',
+  right: STAFF_RIGHT,
+  fields: { id: id('员工') },
+  async run({ db, session, now }, input) {
+    await writeTx(db, (trx) => deleteStaff(trx, session.shopId, input.id, now))
+    return {}
+  },
+})
