@@ -7,6 +7,7 @@ import { writeTx } from '../db/tx.ts'
 import { createShop, findAdminByPhone } from '../services/accounts.ts'
 import { hashPassword } from '../services/passwords.ts'
 import type { Settings } from '../settings.ts'
+import { catalogue } from './catalogue.ts'
 
 export interface DemoContext {
   db: Kysely<DB>
@@ -82,4 +83,4 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice]
+export const DEMO_STEPS: SeedStep[] = [shop, notice, catalogue]
