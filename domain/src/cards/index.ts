@@ -1,0 +1,5 @@
+export * from './kinds.ts'
+export * from './calendar.ts'
+export * from './recharge.ts'
+export * from './rules.ts'
+export * from './log.ts'
