@@ -57,7 +57,12 @@ interface Figures {
   refused: number
 }
 
-async function load(name: string, path: string, seconds: number): Promise<Figures> {
+async function load(
+  name: string,
+  path: string,
+  seconds: number,
+  connections = CONNECTIONS,
+): Promise<Figures> {
   const latencies: number[] = []
   let refused = 0
   const deadline = performance.now() + seconds * 1000
@@ -66,11 +71,13 @@ async function load(name: string, path: string, seconds: number): Promise<Figure
       const started = performance.now()
       const reply = await request('GET', path)
       latencies.push(performance.now() - started)
-      if (reply.status !== 200 || !reply.body.startsWith('{"code":1')) refused += 1
+      // Done is an object with code 1, or a bare list for the reads that answer one.
+      const done = reply.body.startsWith('{"code":1') || reply.body.startsWith('[')
+      if (reply.status !== 200 || !done) refused += 1
     }
   }
   const began = performance.now()
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker))
+  await Promise.all(Array.from({ length: connections }, worker))
   const elapsed = (performance.now() - began) / 1000
   latencies.sort((a, b) => a - b)
   const at = (q: number) =>
@@ -104,20 +111,34 @@ try {
     md5,
   )
 
+  const signed = (path: string, params: Record<string, string> = {}) =>
+    signedAddress(config, path, params, session, ready.appKey, Date.now(), md5)
+  const catalogue = signed('goods/index/index')
+  const search = signed('goods/index/search', { key: 'kl' })
+
   await load('warm-up', entry, 1)
   await load('warm-up', '/bench/bare', 1)
+  await load('warm-up', catalogue, 1)
   const bare = await load('bare JSON route', '/bench/bare', SECONDS)
   const piped = await load('store/index/index', entry, SECONDS)
+  // The whole catalogue in one reply, as the goods list and the till fetch it.
+  const goods = await load(`goods/index/index ${ready.catalogueSize}`, catalogue, SECONDS)
+  // One phone opening the goods list: the latency a shopkeeper waits.
+  const alone = await load('the same, one connection', catalogue, SECONDS, 1)
+  const found = await load('goods/index/search kl', search, SECONDS)
 
   console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s each, SQLite`)
-  for (const f of [bare, piped]) {
+  for (const f of [bare, piped, goods, alone, found]) {
     console.log(
-      `${f.name.padEnd(20)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   (${f.requests} requests, ${f.refused} not code 1)`,
+      `${f.name.padEnd(26)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   (${f.requests} requests, ${f.refused} not code 1)`,
     )
   }
   const ratio = bare.perSecond / piped.perSecond
   console.log(`cost of the entry pipeline: ${ratio.toFixed(2)}x the bare route (goal: at most 3x)`)
-  if (bare.refused + piped.refused > 0) process.exitCode = 1
+  console.log(
+    `catalogue of ${ready.catalogueSize} items for one phone: p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms (goal: p99 under 100 ms)`,
+  )
+  if ([bare, piped, goods, alone, found].some((f) => f.refused > 0)) process.exitCode = 1
 } finally {
   agent.destroy()
   child.disconnect()

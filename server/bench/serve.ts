@@ -11,12 +11,14 @@ import { writeTx } from '../src/db/tx.ts'
 import { createShop } from '../src/services/accounts.ts'
 import { hashPassword } from '../src/services/passwords.ts'
 import { loadSettings } from '../src/settings.ts'
+import { CATALOGUE_SIZE, seedCatalogue } from './catalogue.ts'
 
 export interface ServeReady {
   port: number
   appKey: string
   phone: string
   password: string
+  catalogueSize: number
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
@@ -27,15 +29,12 @@ await migrateToLatest(database.db)
 const phone = '13800000001'
 const password = 'bench12345'
 const passwordHash = await hashPassword(password)
-await writeTx(database.db, (trx) =>
-  createShop(trx, {
-    name: '压测门店',
-    industryId: 1,
-    phone,
-    passwordHash,
-    now: Math.floor(Date.now() / 1000),
-  }),
+const now = Math.floor(Date.now() / 1000)
+const made = await writeTx(database.db, (trx) =>
+  createShop(trx, { name: '压测门店', industryId: 1, phone, passwordHash, now }),
 )
+if (!made) throw new Error('bench shop not made')
+await seedCatalogue(database.db, made.shopId, now, CATALOGUE_SIZE)
 
 const app = await buildApp({ settings, db: database.db })
 app.get('/bench/bare', async () => ({
@@ -52,7 +51,13 @@ await app.listen({ host: '127.0.0.1', port: 0 })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
 
-process.send?.({ port, appKey: settings.appKey, phone, password } satisfies ServeReady)
+process.send?.({
+  port,
+  appKey: settings.appKey,
+  phone,
+  password,
+  catalogueSize: CATALOGUE_SIZE,
+} satisfies ServeReady)
 process.on('disconnect', () => {
   void app
     .close()

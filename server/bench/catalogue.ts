@@ -1,0 +1,51 @@
+// A shop's catalogue at the size a busy shop reaches: 5,000 items over 20
+// categories, names of a few Chinese words so that the pinyin initials and
+// the search have real work.
+import type { Kysely } from 'kysely'
+import type { DB } from '../src/db/schema.ts'
+import { writeTx } from '../src/db/tx.ts'
+import { initialsOf } from '../src/services/goods.ts'
+
+export const CATALOGUE_SIZE = 5000
+
+const WORDS = ['可乐', '雪碧', '矿泉水', '薯片', '饼干', '牛奶', '面包', '洗发水', '纸巾', '咖啡']
+const KINDS = ['经典', '无糖', '大瓶', '家庭装', '迷你', '进口', '原味', '香辣']
+
+export async function seedCatalogue(db: Kysely<DB>, shopId: number, now: number, size: number) {
+  await writeTx(db, async (trx) => {
+    const cates = await trx
+      .insertInto('goods_cates')
+      .values(
+        Array.from({ length: 20 }, (_, i) => ({
+          shop_id: shopId,
+          type: 1,
+          name: `分类${i + 1}`,
+          created_at: now,
+          deleted_at: null,
+        })),
+      )
+      .returning('id')
+      .execute()
+    for (let from = 0; from < size; from += 500) {
+      const rows = Array.from({ length: Math.min(500, size - from) }, (_, j) => {
+        const n = from + j
+        const name = `${KINDS[n % KINDS.length]}${WORDS[n % WORDS.length]}${n}`
+        return {
+          shop_id: shopId,
+          type: 1,
+          name,
+          initials: initialsOf(name),
+          code: String(6900000000000 + n),
+          cid: cates[n % cates.length]!.id,
+          spec: '500ml',
+          unit: '瓶',
+          price: 100 + (n % 900),
+          stock: 0,
+          created_at: now,
+          updated_at: now,
+        }
+      })
+      await trx.insertInto('goods').values(rows).execute()
+    }
+  })
+}
