@@ -8,6 +8,7 @@ import { createShop, findAdminByPhone } from '../services/accounts.ts'
 import { hashPassword } from '../services/passwords.ts'
 import type { Settings } from '../settings.ts'
 import { catalogue } from './catalogue.ts'
+import { members } from './members.ts'
 
 export interface DemoContext {
   db: Kysely<DB>
@@ -83,4 +84,4 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice, catalogue]
+export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue]

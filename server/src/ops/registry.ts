@@ -12,9 +12,14 @@ import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
+import * as storeCard from './store/card.ts'
 import * as storeIndex from './store/index.ts'
 import * as storeJob from './store/job.ts'
+import * as storeLevel from './store/level.ts'
+import * as storeSet from './store/set.ts'
 import * as storeStaff from './store/staff.ts'
+import * as userIndex from './user/index.ts'
+import * as userLog from './user/log.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
@@ -27,9 +32,14 @@ const CLASSES: Record<string, Actions> = {
   'index/reg': indexReg,
   'index/sms': indexSms,
   'index/upload': indexUpload,
+  'store/card': storeCard,
   'store/index': storeIndex,
   'store/job': storeJob,
+  'store/level': storeLevel,
+  'store/set': storeSet,
   'store/staff': storeStaff,
+  'user/index': userIndex,
+  'user/log': userLog,
 }
 
 export function registry(classes: Record<string, Actions>): OpRegistry {

@@ -66,7 +66,23 @@ export function homePeriods(nowMs: number, tz: string): HomePeriods {
   }
 }
 
-const SOURCES: FigureSource[] = []
+/** Members issued this month, and the balance all members hold unspent. */
+const members: FigureSource = async (db, shopId, periods) => {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('balance').as('wxf'),
+      eb.fn
+        .count<number | string>('id')
+        .filterWhere('created_at', '>=', periods.month.from)
+        .as('user'),
+    ])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow()
+  return { user: Number(row.user), wxf: Number(row.wxf ?? 0) }
+}
+
+const SOURCES: FigureSource[] = [members]
 
 export async function homeFigures(
   db: Kysely<DB>,

@@ -1,0 +1,71 @@
+// Member levels: the list, one level for the editor, saving and deleting.
+import { PERCENT } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { MSG, refuse } from '../../entry/envelope.ts'
+import { id, int, text } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { mayUse } from '../../entry/rights.ts'
+import { LEVEL_MSG, deleteLevel, findLevel, levelsOf, saveLevel } from '../../services/levels.ts'
+
+const RIGHT = {
+  add: 'pages/store/config/card/level/add',
+  edit: 'pages/store/config/card/level/edit',
+  del: 'pages/store/config/card/level/del',
+} as const
+
+/** A bare list: the level screens, the card form's picker, the level adjustment. */
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    return levelsOf(db, session.shopId)
+  },
+})
+
+export const edit = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('等级') },
+  async run({ db, session }, input) {
+    const level = await findLevel(db, session.shopId, input.id)
+    return level ? { data: level } : refuse(LEVEL_MSG.missing)
+  },
+})
+
+const percent = (title: string) => text(title, { pattern: PERCENT, max: 3 })
+
+export const add = op({
+  method: 'POST',
+  // Adding and editing are granted apart; which one applies depends on `id`.
+  right: 'session',
+  fields: {
+    name: text('等级名称', { max: 20 }),
+    grow: text('成长值', { pattern: 'zzs', max: 12 }),
+    good: percent('商品折扣'),
+    server: percent('服务折扣'),
+    card: percent('充卡折扣'),
+    id: int('等级', { min: 0, optional: true }),
+  },
+  async run({ db, session, now }, input) {
+    if (!mayUse(session, input.id ? RIGHT.edit : RIGHT.add)) refuse(MSG.noRight)
+    const level = {
+      name: input.name,
+      grow: Number(input.grow),
+      good: Number(input.good),
+      server: Number(input.server),
+      card: Number(input.card),
+    }
+    const saved = await writeTx(db, (trx) => saveLevel(trx, session.shopId, input.id, level, now))
+    return { id: saved }
+  },
+})
+
+export const del = op({
+  method: 'POST',
+  right: RIGHT.del,
+  fields: { id: id('等级') },
+  async run({ db, session }, input) {
+    await writeTx(db, (trx) => deleteLevel(trx, session.shopId, input.id))
+    return {}
+  },
+})

@@ -1,0 +1,144 @@
+// One member: the profile, the WeChat binding QR, and the hand adjustments
+// of balance, points and level. Every adjustment is a ledger change with its
+// reason, refused whole when it would take a figure below 0.
+import { LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
+import { writeTx, type Trx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
+import { op, type SessionCtx } from '../../entry/op.ts'
+import { changeFigure, type LedgerKind } from '../../services/ledger.ts'
+import { findLevel } from '../../services/levels.ts'
+import {
+  MEMBER_MSG,
+  bindAddress,
+  bindKey,
+  bindQr,
+  memberProfile,
+  storedLevel,
+} from '../../services/members.ts'
+
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('会员') },
+  async run({ db, session }, input) {
+    const profile = await memberProfile(db, session.shopId, input.id)
+    return profile ? { data: profile } : refuse(MEMBER_MSG.missing)
+  },
+})
+
+export const ewm = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('会员') },
+  async run({ db, session, settings }, input) {
+    if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
+    const address = bindAddress(bindKey(settings.dataDir), session.shopId, input.id)
+    return { ewm: await bindQr(address) }
+  },
+})
+
+async function existing(trx: Trx, shopId: number, memberId: number) {
+  if (!(await storedLevel(trx, shopId, memberId))) refuse(MEMBER_MSG.missing)
+}
+
+const TYPE = oneOf('操作类型', ['1', '2'])
+const NOTE = text('变动说明', { optional: true, max: 100 })
+
+interface Adjust {
+  kind: LedgerKind
+  uid: number
+  amount: number
+  type: '1' | '2'
+  desc: string
+  shortage: string
+  fallback: string
+}
+
+async function adjust(ctx: SessionCtx, a: Adjust) {
+  await writeTx(ctx.db, async (trx) => {
+    await existing(trx, ctx.session.shopId, a.uid)
+    const done = await changeFigure(
+      trx,
+      ctx.session.shopId,
+      a.uid,
+      a.kind,
+      a.type === '1' ? a.amount : -a.amount,
+      { ref: 'adjust', remarks: a.desc || a.fallback, adminId: ctx.session.adminId, now: ctx.now },
+    )
+    if (!done) refuse(a.shortage)
+  })
+  return { msg: '操作成功' }
+}
+
+export const money = op({
+  method: 'POST',
+  right: 'pages/user/card/info/money/yue',
+  fields: {
+    // 0, a negative amount or more than two decimals: nothing to adjust.
+    money: amount('调整余额', { optional: true, msg: MEMBER_TEXTS.enterBalance }),
+    uid: id('会员'),
+    type: TYPE,
+    desc: NOTE,
+  },
+  async run(ctx, input) {
+    if (input.money <= 0) refuse(MEMBER_TEXTS.enterBalance)
+    return adjust(ctx, {
+      kind: LEDGER_KIND.money,
+      uid: input.uid,
+      amount: input.money,
+      type: input.type,
+      desc: input.desc,
+      shortage: MEMBER_TEXTS.noBalance,
+      fallback: input.type === '1' ? '余额调整：充值' : '余额调整：扣除',
+    })
+  },
+})
+
+export const jifen = op({
+  method: 'POST',
+  right: 'pages/user/card/info/money/jifen',
+  fields: {
+    money: text('调整积分', { optional: true, max: 20 }),
+    uid: id('会员'),
+    type: TYPE,
+    desc: NOTE,
+  },
+  async run(ctx, input) {
+    // Read as the screen reads it: "30.7" is 30 points.
+    const points = readPoints(input.money)
+    if (points === null || points <= 0) refuse(MEMBER_TEXTS.enterPoints)
+    return adjust(ctx, {
+      kind: LEDGER_KIND.points,
+      uid: input.uid,
+      amount: points,
+      type: input.type,
+      desc: input.desc,
+      shortage: MEMBER_TEXTS.noPoints,
+      fallback: input.type === '1' ? '积分调整：上调' : '积分调整：扣除',
+    })
+  },
+})
+
+export const level = op({
+  method: 'POST',
+  right: 'pages/user/card/info/level/level',
+  fields: {
+    uid: id('会员'),
+    level: int('等级', { min: 1, optional: true, msg: '请选择等级' }),
+  },
+  async run({ db, session, now }, input) {
+    if (!input.level) refuse('请选择等级')
+    await writeTx(db, async (trx) => {
+      await existing(trx, session.shopId, input.uid)
+      if (!(await findLevel(trx, session.shopId, input.level))) refuse('等级不存在')
+      await trx
+        .updateTable('members')
+        .set({ level_id: input.level, updated_at: now })
+        .where('shop_id', '=', session.shopId)
+        .where('id', '=', input.uid)
+        .execute()
+    })
+    return { msg: '操作成功' }
+  },
+})

@@ -1,0 +1,58 @@
+// A member's ledgers: points, growth or balance alone, and every kind
+// together as the spending details.
+import { LEDGER_KIND, PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
+import { refuse } from '../../entry/envelope.ts'
+import { id, int, oneOf } from '../../entry/fields.ts'
+import { op, type SessionCtx } from '../../entry/op.ts'
+import { ledgerPage, type LedgerKind } from '../../services/ledger.ts'
+import { MEMBER_MSG, storedLevel } from '../../services/members.ts'
+
+const PAGING = {
+  page: int('页码', { min: 1, optional: true }),
+  limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+}
+
+/** The list's `type`: 0 points, 1 growth, -1 balance. */
+const KIND_OF_TYPE: Record<string, LedgerKind> = {
+  '0': LEDGER_KIND.points,
+  '1': LEDGER_KIND.growth,
+  '-1': LEDGER_KIND.money,
+}
+
+async function page(
+  { db, session, settings }: SessionCtx,
+  memberId: number,
+  kind: LedgerKind | null,
+  paging: { page: number; limit: number },
+) {
+  if (!(await storedLevel(db, session.shopId, memberId))) refuse(MEMBER_MSG.missing)
+  return ledgerPage(
+    db,
+    session.shopId,
+    memberId,
+    kind,
+    paging.page || 1,
+    paging.limit || PAGE_LIMIT_DEFAULT,
+    settings.shopTz,
+  )
+}
+
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('会员'), type: oneOf('类型', ['0', '1', '-1'], { optional: true }), ...PAGING },
+  async run(ctx, input) {
+    const rows = await page(ctx, input.id, KIND_OF_TYPE[input.type] ?? null, input)
+    return { data: rows.map(({ num, time, remarks }) => ({ num, time, remarks })) }
+  },
+})
+
+export const mingxi = op({
+  method: 'GET',
+  right: 'pages/user/card/info/mingxi/index',
+  // `type` is always -1 (every kind), `gapp` marks the app; neither changes the reply.
+  fields: { id: id('会员'), ...PAGING },
+  async run(ctx, input) {
+    return { data: await page(ctx, input.id, null, input) }
+  },
+})
