@@ -258,6 +258,162 @@ export interface StaffSpecialityTable {
   sort: number
 }
 
+/** A spend-and-save rule: `reduce` cents off per whole multiple of `full`, from `start_at` to `end_at`. */
+export interface SpendRuleTable {
+  id: Generated<number>
+  shop_id: number
+  full: number
+  reduce: number
+  start_at: number
+  end_at: number
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A coupon batch: `kind` 1 collected by customers (`num` coupons), 2 issued to chosen members. */
+export interface CouponTable {
+  id: Generated<number>
+  shop_id: number
+  kind: number
+  full: number
+  reduce: number
+  num: number | null
+  start_at: number
+  end_at: number
+  remarks: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A coupon a member holds, its terms copied from the batch; used once, by `order_id`. */
+export interface MemberCouponTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  coupon_id: number | null
+  full: number
+  reduce: number
+  start_at: number
+  end_at: number
+  created_at: number
+  used_at: number | null
+  order_id: number | null
+}
+
+/** A member's card for one item: `kind` 1 counts uses left (`num`), 2 is valid through `end_date`. */
+export interface MemberCardTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  kind: number
+  goods_id: number
+  name: string
+  unit: Generated<string>
+  num: Generated<number>
+  hexiao: Generated<number>
+  /** yyyy-MM-dd on the shop's calendar; empty for a count card. */
+  end_date: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+/** A card's ledger: `type` 1 uses added, 2 uses taken, 3 expiry moved by `num` of `unit`. */
+export interface MemberCardMoveTable {
+  id: Generated<number>
+  shop_id: number
+  card_id: number
+  member_id: number
+  type: number
+  num: number
+  unit: Generated<number>
+  remarks: Generated<string>
+  order_id: number | null
+  line_id: number | null
+  admin_id: number | null
+  created_at: number
+}
+
+/** An order: 1 cashier, 2 card sale, 3 fast checkout, 4 redemption. Money in cents. */
+export interface OrderTable {
+  id: Generated<number>
+  shop_id: number
+  sn: string
+  type: number
+  member_id: number | null
+  total_sum: number
+  discount: number
+  store_reduce: number
+  coupon: number
+  hx_money: number
+  actual_payment: number
+  vipmoney: number
+  money: number
+  paytype: number
+  message: string
+  member_coupon_id: number | null
+  pending_id: number | null
+  admin_id: number
+  /** The phone's key of the attempt that made this order. */
+  ckey: string | null
+  created_at: number
+}
+
+/** A line of an order as it was sold; money in cents, per unit except `amount` and `half_off`. */
+export interface OrderLineTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  goods_id: number
+  type: number
+  name: string
+  spec: string
+  unit: string
+  img: string
+  price: number
+  charged: number
+  discount: number
+  price_kind: number
+  num: number
+  amount: number
+  half_off: number
+  hexiao: number
+  card_id: number | null
+  tui_num: Generated<number>
+  created_at: number
+}
+
+/** Commission earned on a sale: `kind` 1 goods, 2 service, 3 card. */
+export interface CommissionTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  line_id: number | null
+  staff_id: number
+  goods_id: number | null
+  kind: number
+  name: string
+  num: number
+  money: number
+  created_at: number
+}
+
+/** A cart hung up under a tag; `status` 0 open, 1 closed by `order_id`. `content` is JSON. */
+export interface PendingOrderTable {
+  id: Generated<number>
+  shop_id: number
+  sn: string
+  code: string
+  member_id: number | null
+  content: string
+  title: string
+  message: string
+  status: Generated<number>
+  order_id: number | null
+  admin_id: number
+  created_at: number
+  updated_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -279,6 +435,15 @@ export interface DB {
   jobs: JobTable
   staff: StaffTable
   staff_specialities: StaffSpecialityTable
+  spend_rules: SpendRuleTable
+  coupons: CouponTable
+  member_coupons: MemberCouponTable
+  member_cards: MemberCardTable
+  member_card_moves: MemberCardMoveTable
+  orders: OrderTable
+  order_lines: OrderLineTable
+  commissions: CommissionTable
+  pending_orders: PendingOrderTable
 }
 
 export type Admin = Selectable<AdminTable>

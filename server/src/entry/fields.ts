@@ -170,3 +170,20 @@ export function idAmounts(title: string): Field<Map<number, number | null>> {
     },
   }
 }
+
+/**
+ * A field holding JSON text (a cart's lines), parsed; its shape is the
+ * operation's to check. Longer than `max` characters, or not JSON, is a
+ * wrong format.
+ */
+export function json(title: string, max: number): Field<unknown> {
+  return scalar(title, {}, null, (value) => {
+    if (value.length > max) return fail('')
+    try {
+      return ok(JSON.parse(value) as unknown)
+    } catch (error) {
+      if (error instanceof SyntaxError) return fail('')
+      throw error
+    }
+  })
+}

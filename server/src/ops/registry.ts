@@ -4,6 +4,8 @@
 // and a write under one path (GET and POST) exports a list of two ops.
 import type { Op } from '../entry/op.ts'
 import type { OpRegistry } from '../entry/route.ts'
+import * as cashFast from './cash/fast.ts'
+import * as cashIndex from './cash/index.ts'
 import * as goodsCate from './goods/cate.ts'
 import * as goodsIndex from './goods/index.ts'
 import * as goodsStock from './goods/stock.ts'
@@ -18,12 +20,16 @@ import * as storeJob from './store/job.ts'
 import * as storeLevel from './store/level.ts'
 import * as storeSet from './store/set.ts'
 import * as storeStaff from './store/staff.ts'
+import * as storeVip from './store/vip.ts'
+import * as userCard from './user/card.ts'
 import * as userIndex from './user/index.ts'
 import * as userLog from './user/log.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
 const CLASSES: Record<string, Actions> = {
+  'cash/fast': cashFast,
+  'cash/index': cashIndex,
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
   'goods/stock': goodsStock,
@@ -38,6 +44,8 @@ const CLASSES: Record<string, Actions> = {
   'store/level': storeLevel,
   'store/set': storeSet,
   'store/staff': storeStaff,
+  'store/vip': storeVip,
+  'user/card': userCard,
   'user/index': userIndex,
   'user/log': userLog,
 }

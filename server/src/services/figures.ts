@@ -82,7 +82,43 @@ const members: FigureSource = async (db, shopId, periods) => {
   return { user: Number(row.user), wxf: Number(row.wxf ?? 0) }
 }
 
-const SOURCES: FigureSource[] = [members]
+/**
+ * The takings of the orders: amounts paid this month and today, today's part
+ * paid from members' balances, and the retail value of the units that cards
+ * covered today.
+ */
+const orders: FigureSource = async (db, shopId, periods) => {
+  const today = periods.today.from
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('actual_payment').as('yue'),
+      eb.fn
+        .sum<number | string | null>('actual_payment')
+        .filterWhere('created_at', '>=', today)
+        .as('ri'),
+      eb.fn
+        .sum<number | string | null>('vipmoney')
+        .filterWhere('created_at', '>=', today)
+        .as('member'),
+      eb.fn
+        .sum<number | string | null>('hx_money')
+        .filterWhere('created_at', '>=', today)
+        .as('hexiao'),
+    ])
+    .where('shop_id', '=', shopId)
+    .where('created_at', '>=', periods.month.from)
+    .where('created_at', '<', periods.month.to)
+    .executeTakeFirstOrThrow()
+  return {
+    ri: Number(row.ri ?? 0),
+    yue: Number(row.yue ?? 0),
+    member: Number(row.member ?? 0),
+    hexiao: Number(row.hexiao ?? 0),
+  }
+}
+
+const SOURCES: FigureSource[] = [members, orders]
 
 export async function homeFigures(
   db: Kysely<DB>,

@@ -94,8 +94,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('unit', 'text', blank)
     // Uses left; changed only together with a member_card_moves row.
-    .addColumn('num', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`num >= 0`))
-    .addColumn('hexiao', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`hexiao >= 0`))
+    .addColumn('num', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`num >= 0`),
+    )
+    .addColumn('hexiao', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`hexiao >= 0`),
+    )
     .addColumn('end_date', 'text', blank)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
@@ -155,7 +165,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('vipmoney', 'bigint', cents)
     .addColumn('money', 'bigint', cents)
     .addColumn('paytype', 'integer', (c) => c.notNull().check(sql`paytype between 0 and 4`))
-    .addColumn('refund_money', 'bigint', cents)
     .addColumn('message', 'text', blank)
     .addColumn('member_coupon_id', 'integer', (c) => c.references('member_coupons.id'))
     .addColumn('pending_id', 'integer')
@@ -165,7 +174,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addCheckConstraint(
       'orders_amounts',
       sql`total_sum >= 0 and discount >= 0 and store_reduce >= 0 and coupon >= 0
-        and hx_money >= 0 and vipmoney >= 0 and money >= 0 and refund_money >= 0
+        and hx_money >= 0 and vipmoney >= 0 and money >= 0
         and actual_payment = vipmoney + money`,
     )
     .execute()
@@ -261,7 +270,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('title', 'text', blank)
     .addColumn('message', 'text', blank)
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status in (0, 1)`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status in (0, 1)`),
+    )
     .addColumn('order_id', 'integer', (c) => c.references('orders.id'))
     .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -5,10 +5,12 @@ import * as m0001 from './0001_foundation.ts'
 import * as m0002 from './0002_uploads.ts'
 import * as m0003 from './0003_members.ts'
 import * as m0004 from './0004_catalogue.ts'
+import * as m0005 from './0005_till.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
   '0002_uploads': m0002,
   '0003_members': m0003,
   '0004_catalogue': m0004,
+  '0005_till': m0005,
 }

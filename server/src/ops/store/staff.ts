@@ -5,6 +5,7 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../entry/envelope.ts'
 import { id, int, oneOf, text, type Field } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
+import { staffRows } from '../../services/commission.ts'
 import { isOwnPicture } from '../../services/pictures.ts'
 import {
   deleteStaff,
@@ -123,5 +124,23 @@ export const del = op({
   async run({ db, session, now }, input) {
     await writeTx(db, (trx) => deleteStaff(trx, session.shopId, input.id, now))
     return {}
+  },
+})
+
+/** The till's staff picker: each row with the commission that applies to item `gid`. */
+export const tc = op({
+  method: 'GET',
+  right: 'session',
+  fields: {
+    gid: int('商品', { min: 0, optional: true }),
+    keyword: text('关键字', { optional: true, max: 30 }),
+    page: int('页码', { min: 1, optional: true }),
+    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+  },
+  async run({ db, session }, input) {
+    const { gid, keyword } = input
+    const page = input.page || 1
+    const limit = input.limit || PAGE_LIMIT_DEFAULT
+    return { data: await staffRows(db, session.shopId, gid, { keyword, page, limit }) }
   },
 })

@@ -1,0 +1,73 @@
+// The fast checkout: a sale by amount alone.
+import { centsToYuan } from '@shop/domain'
+import { id, int, money, oneOf, text } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutAmount } from '../../services/checkout.ts'
+import { REDEEM_MSG, cardByCode, redeem } from '../../services/redemption.ts'
+
+const amount = (title: string) => money(title, { optional: true })
+
+export const index = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    total_sum: amount('收款金额'),
+    discount: amount('优惠金额'),
+    actual_payment: amount('应收金额'),
+    vipmoney: amount('余额支付'),
+    money: amount('还需支付'),
+    paytype: oneOf('支付方式', ['0', '1', '2', '3', '4'], { optional: true }),
+    card_id: int('会员', { min: 0, optional: true }),
+    message: text('备注', { optional: true, max: 200 }),
+    store_reduce: amount('店铺满减'),
+    coupon: amount('优惠卡券'),
+    yid: int('优惠券', { min: 0, optional: true }),
+    ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
+  },
+  async run({ db, session, now, settings }, input) {
+    const settled = await checkOutAmount(
+      db,
+      { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz },
+      {
+        total: input.total_sum,
+        discount: input.discount,
+        memberId: input.card_id,
+        claim: {
+          total_sum: centsToYuan(input.total_sum),
+          discount: centsToYuan(input.discount),
+          actual_payment: centsToYuan(input.actual_payment),
+          vipmoney: centsToYuan(input.vipmoney),
+          money: centsToYuan(input.money),
+          paytype: input.paytype,
+          store_reduce: centsToYuan(input.store_reduce),
+          coupon: centsToYuan(input.coupon),
+          yid: input.yid,
+        },
+        message: input.message,
+        ckey: input.ckey,
+      },
+    )
+    return { msg: CHECKOUT_MSG.done, data: settled }
+  },
+})
+
+/** The held card a customer's code stands for, with its holder. */
+export const hexiao = op({
+  method: 'POST',
+  right: 'session',
+  fields: { id: text('核销码', { max: 64 }) },
+  async run({ db, session }, input) {
+    return { data: await cardByCode(db, session.shopId, input.id) }
+  },
+})
+
+/** Redeems whole uses of a held card. */
+export const kou = op({
+  method: 'POST',
+  right: 'session',
+  fields: { id: id('会员卡'), num: int('核销次数', { min: 1, max: 10_000 }) },
+  async run({ db, session, now, settings }, input) {
+    const by = { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz }
+    return { msg: REDEEM_MSG.done, data: await redeem(db, by, input.id, input.num) }
+  },
+})

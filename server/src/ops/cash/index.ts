@@ -1,0 +1,169 @@
+// The till: the catalogue with the spend-and-save rules, hanging a cart up
+// as a pending order, the pending orders, and checking a cart out.
+import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, TILL_TEXTS, centsToYuan } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, int, json, money, oneOf, text } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { partCatalogue } from '../../services/card-products.ts'
+import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutCart } from '../../services/checkout.ts'
+import { cashierMember } from '../../services/members.ts'
+import { liveRules } from '../../services/offers.ts'
+import { hangUp, pendingInfo, pendingPage } from '../../services/pending.ts'
+import {
+  TILL_MSG,
+  cartOf,
+  checkStaff,
+  readPhoneLines,
+  tillCategories,
+  tillItems,
+} from '../../services/till.ts'
+
+/** A cart's JSON text: 500 lines with their staff fit well inside. */
+const CART_CHARS = 512 * 1024
+
+export const shop = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session, now }) {
+    const [cate, goods, manjian] = await Promise.all([
+      tillCategories(db, session.shopId),
+      tillItems(db, session.shopId),
+      liveRules(db, session.shopId, now),
+    ])
+    return { cate, goods, manjian }
+  },
+})
+
+export const manjian = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session, now }) {
+    return { manjian: await liveRules(db, session.shopId, now) }
+  },
+})
+
+export const guadan = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    content: json('订单商品', CART_CHARS),
+    card_id: int('会员', { min: 0, optional: true }),
+    gid: int('挂单', { min: 0, optional: true }),
+    code: text('号牌/桌台', { optional: true, max: 20 }),
+    message: text('备注', { optional: true, max: 200 }),
+  },
+  async run({ db, session, now, settings }, input) {
+    const { shopId } = session
+    const pending = await writeTx(db, async (trx) => {
+      const lines = readPhoneLines(input.content, TILL_TEXTS.chooseGoods)
+      const items = await tillItems(
+        trx,
+        shopId,
+        lines.map((l) => l.id),
+      )
+      const cart = cartOf(items, lines)
+      await checkStaff(trx, shopId, lines)
+      if (input.card_id !== 0 && !(await cashierMember(trx, shopId, input.card_id)))
+        refuse(TILL_MSG.memberGone)
+      return hangUp(
+        trx,
+        shopId,
+        session.adminId,
+        {
+          gid: input.gid,
+          code: input.code,
+          memberId: input.card_id,
+          message: input.message,
+          lines,
+          names: cart.map((l) => l.name),
+        },
+        now,
+        settings.shopTz,
+      )
+    })
+    return { msg: '挂单成功', data: { id: pending } }
+  },
+})
+
+export const qudan = op({
+  method: 'GET',
+  right: 'session',
+  fields: {
+    page: int('页码', { min: 1, optional: true }),
+    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+  },
+  async run({ db, session, now, settings }, input) {
+    const rows = await pendingPage(
+      db,
+      session.shopId,
+      input.page || 1,
+      input.limit || PAGE_LIMIT_DEFAULT,
+      now,
+      settings.shopTz,
+    )
+    return { data: rows }
+  },
+})
+
+export const qudaninfo = op({
+  method: 'GET',
+  right: 'session',
+  fields: { gid: id('挂单') },
+  async run({ db, session, settings }, input) {
+    return { info: await pendingInfo(db, session.shopId, input.gid, settings.shopTz) }
+  },
+})
+
+const amount = (title: string) => money(title, { optional: true })
+
+export const jiezhang = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    goods: json('订单商品', CART_CHARS),
+    money: amount('应收金额'),
+    vipmoney: amount('余额支付'),
+    type: oneOf('支付方式', ['0', '1', '2', '3', '4'], { optional: true }),
+    balance: amount('还需支付'),
+    reduce: amount('店铺满减'),
+    coupon: amount('优惠卡券'),
+    yhid: int('优惠券', { min: 0, optional: true }),
+    gid: int('挂单', { min: 0, optional: true }),
+    message: text('备注', { optional: true, max: 200 }),
+    ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
+    src: text('来源', { optional: true, max: 20 }),
+  },
+  async run({ db, session, now, settings }, input) {
+    const settled = await checkOutCart(
+      db,
+      { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz },
+      {
+        goods: input.goods,
+        claim: {
+          money: centsToYuan(input.money),
+          vipmoney: centsToYuan(input.vipmoney),
+          type: input.type,
+          balance: centsToYuan(input.balance),
+          reduce: centsToYuan(input.reduce),
+          coupon: centsToYuan(input.coupon),
+          yhid: input.yhid,
+        },
+        gid: input.gid,
+        message: input.message,
+        ckey: input.ckey,
+        src: input.src,
+      },
+    )
+    return { msg: CHECKOUT_MSG.done, data: settled }
+  },
+})
+
+/** The included-card picker's catalogue: the kinds a combination may hold and their products. */
+export const card = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    return partCatalogue(db, session.shopId)
+  },
+})
