@@ -140,3 +140,23 @@ export function getSigned<T = Envelope>(
     .join('')
   send('GET', address + extra, undefined, cb, options)
 }
+
+export interface UploadOptions extends CallOptions {
+  /** Unless given, the time-out of every call. */
+  timeoutMs?: number
+}
+
+/**
+ * A multipart POST of local files (field name to local address) to a service
+ * path; the reply is handled as every call's is.
+ */
+export function upload<T = Envelope>(
+  path: string,
+  files: Record<string, string>,
+  cb: Callback<T>,
+  options: UploadOptions = {},
+): void {
+  void platform()
+    .upload({ url: url(path), files, timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS })
+    .then((result) => settle(result, cb, options))
+}

@@ -1,6 +1,9 @@
 import { date, num, timestamp, verify } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
+import { auth } from '@/shell/services/auth.ts'
+import { img, pic } from '@/shell/services/photo.ts'
 import { saoma } from '@/shell/services/scan.ts'
+import { clip, upimg, video } from '@/shell/services/upload.ts'
 import { web } from '@/shell/services/web.ts'
 import { get, post, toJson, url } from './calls.ts'
 import { config } from './config.ts'
@@ -43,6 +46,12 @@ export const my = {
   arrupdate,
   web,
   saoma,
+  auth,
+  pic,
+  img,
+  clip,
+  upimg,
+  video,
 }
 
 export type My = typeof my

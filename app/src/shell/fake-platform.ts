@@ -1,9 +1,30 @@
 // A platform for tests: preferences in memory, every request held until the
-// test answers it, and every toast, alert and prompt recorded.
-import type { AlertOptions, HttpRequest, HttpResult, Platform, SystemType } from './platform.ts'
+// test answers it, and every toast, alert and prompt recorded. Device
+// services answer from what the test put in their queues and record how
+// they were asked.
+import type {
+  AlertOptions,
+  HttpRequest,
+  HttpResult,
+  LatLon,
+  Permission,
+  PermissionState,
+  PicturePick,
+  PickerOptions,
+  Platform,
+  ProgressOptions,
+  SheetOptions,
+  SystemType,
+  UploadRequest,
+} from './platform.ts'
 
 interface Pending {
   req: HttpRequest
+  resolve: (result: HttpResult) => void
+}
+
+interface PendingUpload {
+  req: UploadRequest
   resolve: (result: HttpResult) => void
 }
 
@@ -20,7 +41,41 @@ export interface FakePlatform extends Platform {
   promptAnswer: string | null
   /** Answers the oldest waiting request with a JSON body, a raw text or a failure. */
   answer(reply: unknown, options?: { raw?: boolean; fail?: boolean }): Promise<void>
+
+  /** The last indicator shown, while it shows. */
+  progress: ProgressOptions | null
+  /** Each permission check and request, in order: "check camera", "request storage". */
+  permissionLog: string[]
+  permissionStates: Partial<Record<Permission, PermissionState>>
+  /** What a request answers; granted unless set. */
+  permissionGrants: Partial<Record<Permission, boolean>>
+  sheets: SheetOptions[]
+  /** Answers of the next action sheets, oldest first (none left: cancelled). */
+  sheetAnswers: (number | null)[]
+  pickers: PickerOptions[]
+  pickerAnswers: (string[] | null)[]
+  picturePicks: PicturePick[]
+  /** Local addresses the next picture picks answer (none left: cancelled). */
+  pictures: (string | null)[]
+  videos: (string | null)[]
+  frames: (string | null)[]
+  saved: { folder: string; name: string; data: Blob }[]
+  /** False makes every save fail. */
+  saveWorks: boolean
+  uploads: PendingUpload[]
+  answerUpload(reply: unknown, options?: { fail?: boolean }): Promise<void>
+  downloads: { url: string; name: string }[]
+  /** What the next download answers: a local address, or null for a failure. */
+  downloadAnswer: string | null
+  opened: { address: string; name: string }[]
+  scans: (string | null)[]
+  locationOn: boolean
+  location: LatLon | null
 }
+
+/** The next queued answer, or the fallback when the queue is empty. */
+const next = <T>(queue: T[], fallback: T): Promise<T> =>
+  Promise.resolve(queue.length ? (queue.shift() as T) : fallback)
 
 /** Lets the promise callbacks of an answered request run. */
 export const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0))
@@ -51,8 +106,14 @@ export function fakePlatform(): FakePlatform {
     },
     confirm: () => Promise.resolve(true),
     prompt: () => Promise.resolve(fake.promptAnswer),
-    showProgress: () => void (fake.progressShown = true),
-    hideProgress: () => void (fake.progressShown = false),
+    showProgress: (options = {}) => {
+      fake.progressShown = true
+      fake.progress = options
+    },
+    hideProgress: () => {
+      fake.progressShown = false
+      fake.progress = null
+    },
     safeAreaTop: () => 0,
     system: () => fake.systemType,
     version: () => '1.2.3',
@@ -67,6 +128,73 @@ export function fakePlatform(): FakePlatform {
       else next.resolve({ ok: true, body: options.raw ? String(reply) : JSON.stringify(reply) })
       await settle()
     },
+
+    progress: null,
+    permissionLog: [],
+    permissionStates: {},
+    permissionGrants: {},
+    sheets: [],
+    sheetAnswers: [],
+    pickers: [],
+    pickerAnswers: [],
+    picturePicks: [],
+    pictures: [],
+    videos: [],
+    frames: [],
+    saved: [],
+    saveWorks: true,
+    uploads: [],
+    downloads: [],
+    downloadAnswer: 'file://download',
+    opened: [],
+    scans: [],
+    locationOn: true,
+    location: null,
+    permission: (name) => {
+      fake.permissionLog.push(`check ${name}`)
+      return Promise.resolve(fake.permissionStates[name] ?? 'granted')
+    },
+    requestPermission: (name) => {
+      fake.permissionLog.push(`request ${name}`)
+      return Promise.resolve(fake.permissionGrants[name] ?? true)
+    },
+    actionSheet: (options) => {
+      fake.sheets.push(options)
+      return next(fake.sheetAnswers, null)
+    },
+    picker: (options) => {
+      fake.pickers.push(options)
+      return next(fake.pickerAnswers, null)
+    },
+    pickPicture: (options) => {
+      fake.picturePicks.push(options)
+      return next(fake.pictures, null)
+    },
+    pickVideo: () => next(fake.videos, null),
+    videoFrame: () => next(fake.frames, null),
+    saveFile: (folder, name, data) => {
+      if (!fake.saveWorks) return Promise.resolve(null)
+      fake.saved.push({ folder, name, data })
+      return Promise.resolve(`file://${folder}/${name}`)
+    },
+    upload: (req) => new Promise((resolve) => fake.uploads.push({ req, resolve })),
+    async answerUpload(reply, options = {}) {
+      const waiting = fake.uploads.shift()
+      if (!waiting) throw new Error('no upload is waiting')
+      waiting.resolve(options.fail ? { ok: false } : { ok: true, body: JSON.stringify(reply) })
+      await settle()
+    },
+    download: (url, name) => {
+      fake.downloads.push({ url, name })
+      return Promise.resolve(fake.downloadAnswer)
+    },
+    openFile: (address, name) => {
+      fake.opened.push({ address, name })
+      return Promise.resolve(true)
+    },
+    scan: () => next(fake.scans, null),
+    locationEnabled: () => Promise.resolve(fake.locationOn),
+    locate: () => Promise.resolve(fake.location),
   }
   return fake
 }

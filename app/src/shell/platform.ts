@@ -40,6 +40,51 @@ export interface ProgressOptions {
   modal?: boolean
 }
 
+export type Permission = 'camera' | 'photos' | 'storage' | 'location'
+export type PermissionState = 'granted' | 'denied' | 'prompt'
+
+export interface PicturePick {
+  source: 'camera' | 'album'
+  /** JPEG quality from 1 to 100. */
+  quality: number
+  /** A wider picture is scaled down to this width. */
+  width: number
+}
+
+export interface UploadRequest {
+  url: string
+  /** Multipart file fields: field name to a local address. */
+  files: Record<string, string>
+  timeoutMs: number
+}
+
+export interface SheetOptions {
+  actions: string[]
+  cancel?: string
+}
+
+/** One choice of a picker sheet column, with the choices of the next column under it. */
+export interface PickerOption {
+  text: string
+  children?: PickerOption[]
+}
+
+export interface PickerOptions {
+  title: string
+  /** The first column; deeper columns come from `children`. */
+  options: PickerOption[]
+  /** Columns shown (1 to 3). */
+  columns: number
+  visibleRows: number
+  confirm: string
+  cancel: string
+}
+
+export interface LatLon {
+  lat: number
+  lon: number
+}
+
 export interface Platform {
   /** Persistent preferences: text values under keys, kept across restarts. */
   preferences: {
@@ -73,4 +118,35 @@ export interface Platform {
   onBackKey(handler: () => void): void
   /** Closes the application at once, without asking. */
   close(): void
+
+  // ---- Device services: every answer comes once; a cancel answers null ----
+
+  /** Whether a permission is granted now, without asking. */
+  permission(name: Permission): Promise<PermissionState>
+  /** Asks the user for a permission; true when granted. */
+  requestPermission(name: Permission): Promise<boolean>
+  /** An action sheet; the index of the chosen action, or null when cancelled. */
+  actionSheet(options: SheetOptions): Promise<number | null>
+  /** A picker sheet of one to three linked columns; the chosen texts, or null. */
+  picker(options: PickerOptions): Promise<string[] | null>
+  /** A JPEG picture from the camera or the album, by its local address. */
+  pickPicture(options: PicturePick): Promise<string | null>
+  /** A video from the album, by its local address. */
+  pickVideo(): Promise<string | null>
+  /** A JPEG of the video's frame at the given second; null when it cannot be grabbed. */
+  videoFrame(address: string, second: number): Promise<string | null>
+  /** Keeps bytes in the app's private storage (never the album); the local address, or null. */
+  saveFile(folder: string, name: string, data: Blob): Promise<string | null>
+  /** A multipart POST of local files; a failure in transport or the time-out is not ok. */
+  upload(req: UploadRequest): Promise<HttpResult>
+  /** Downloads into private storage under the name, reporting progress from 0 to 1; the local address, or null. */
+  download(url: string, name: string, onProgress?: (done: number) => void): Promise<string | null>
+  /** Opens a local file with the system's document opener; false when it cannot. */
+  openFile(address: string, name: string): Promise<boolean>
+  /** Reads a QR code or barcode; its text, or null when cancelled. */
+  scan(): Promise<string | null>
+  /** Whether the phone's location services are on. */
+  locationEnabled(): Promise<boolean>
+  /** One location fix, or null when none can be had. */
+  locate(): Promise<LatLon | null>
 }

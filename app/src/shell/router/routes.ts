@@ -15,8 +15,16 @@ export function routeTable(files: Record<string, Loader>, prefix: string): Route
   return (path) => routes.get(path)
 }
 
-/** The main frame's screens: `pages/cash/settle` is src/pages/cash/settle.vue. */
-export const mainRoutes = routeTable(import.meta.glob('../../pages/**/*.vue'), '../../')
+/**
+ * The main frame's screens: `pages/cash/settle` is src/pages/cash/settle.vue.
+ * The development screens under pages/dev/ are left out of production builds.
+ */
+export const mainRoutes = routeTable(
+  import.meta.env.MODE === 'production'
+    ? import.meta.glob(['../../pages/**/*.vue', '!../../pages/dev/**'])
+    : import.meta.glob('../../pages/**/*.vue'),
+  '../../',
+)
 
 /** The login frame's screens: `pages/main/main` is src/login/pages/main/main.vue. */
 export const loginRoutes = routeTable(

@@ -1,14 +1,15 @@
 import { platform } from '../current.ts'
+import { obtain } from './auth.ts'
 
 /**
- * Reads a code and hands its text to the function. Until the camera scanner
- * comes, the code is typed (or pasted from a hand scanner) into a dialog;
- * cancelling calls nothing.
+ * Reads a QR code or barcode with the camera (or typed into the scanner, on
+ * a device without one) and hands its text to the function; cancelling calls
+ * nothing.
  */
 export function saoma(fn: (text: string) => void): void {
-  void platform()
-    .prompt({ title: '扫码', placeholder: '请输入或扫描条码、二维码' })
-    .then((text) => {
-      if (text !== null) fn(text.trim())
-    })
+  void (async () => {
+    if (!(await obtain('camera'))) return
+    const text = await platform().scan()
+    if (text !== null) fn(text.trim())
+  })()
 }

@@ -6,7 +6,12 @@ import 'vant/es/field/style'
 import type { Platform, SystemType } from '../platform.ts'
 import { listenBackKey } from './backkey.ts'
 import { showClosed } from './closed.ts'
+import { download, openFile, saveFile, upload } from './files.ts'
 import { request } from './http.ts'
+import { locate, locationEnabled } from './location.ts'
+import { createMedia } from './media.ts'
+import { permission, requestPermission } from './permissions.ts'
+import { actionSheet, picker } from './sheets.ts'
 
 function systemOf(userAgent: string): SystemType {
   if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios'
@@ -23,6 +28,13 @@ function measureSafeAreaTop(): number {
   probe.remove()
   return inset
 }
+
+// The file chooser needs a fresh tap once a permission question used up the
+// user's: one more sheet with the same button gives it.
+const media = createMedia(async (source) => {
+  const label = source === 'camera' ? '拍照' : '相册选取'
+  return (await actionSheet({ actions: [label] })) === 0
+})
 
 export function createWebPlatform(): Platform {
   let closed = false
@@ -106,5 +118,19 @@ export function createWebPlatform(): Platform {
       closed = true
       showClosed()
     },
+    permission,
+    requestPermission,
+    actionSheet,
+    picker,
+    pickPicture: media.pickPicture,
+    pickVideo: media.pickVideo,
+    videoFrame: media.videoFrame,
+    saveFile,
+    upload,
+    download,
+    openFile,
+    scan: () => import('./scanner/index.ts').then((scanner) => scanner.scan()),
+    locationEnabled,
+    locate,
   }
 }
