@@ -9,6 +9,7 @@ import { hashPassword } from '../services/passwords.ts'
 import type { Settings } from '../settings.ts'
 import { catalogue } from './catalogue.ts'
 import { members } from './members.ts'
+import { till } from './till.ts'
 
 export interface DemoContext {
   db: Kysely<DB>
@@ -84,4 +85,4 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue]
+export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till]
