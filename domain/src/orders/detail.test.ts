@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest'
+import { discountTotal, lineQuantity, linePrice, payText, returnable } from './detail.ts'
+import { orderTypeOfFilter, payOfFilter } from './texts.ts'
+
+describe('detail header', () => {
+  it.each([
+    [{}, 0],
+    [{ discount: '10.10', refund_money: 0, store_reduce: '0.2' }, 10.3],
+    [{ discount: 0.1, refund_money: 0.2, store_reduce: 0 }, 0.3],
+    [{ discount: 'x', store_reduce: 5 }, 5],
+  ])('adds the discount figures of %j to %s', (order, total) => {
+    expect(discountTotal(order)).toBe(total)
+  })
+
+  it.each([
+    [{ vipmoney: 30, money: 20, paytype: 1 }, '会员卡30元 现金20元'],
+    [{ vipmoney: '12.5', money: 0, paytype: 0 }, '会员卡12.5元'],
+    [{ vipmoney: 0, money: 8, paytype: 2 }, ' 微信8元'],
+    [{ vipmoney: 0, money: 8, paytype: 3 }, ' 支付宝8元'],
+    [{ vipmoney: 0, money: 8, paytype: 4 }, ' 刷卡8元'],
+    [{ vipmoney: 5, money: 0.001, paytype: 1 }, ''],
+    [{ vipmoney: 0, money: 0, paytype: 0 }, ''],
+  ])('reads the payment of %j as %j', (order, text) => {
+    expect(payText(order)).toBe(text)
+  })
+})
+
+describe('detail lines', () => {
+  it.each([
+    [
+      { type: 1, num: 3, tui_num: 1, hexiao: 0 },
+      { text: '2件', struck: '退货1件' },
+    ],
+    [
+      { type: 1, num: 3, tui_num: 0, hexiao: 2 },
+      { text: '3件', struck: null },
+    ],
+    [
+      { type: 2, num: 5, tui_num: 0, hexiao: 2 },
+      { text: '3件', struck: '核销2件' },
+    ],
+    [
+      { type: 2, num: 5, tui_num: 5, hexiao: 0 },
+      { text: '5件', struck: null },
+    ],
+  ])('shows the quantity of %j', (line, shown) => {
+    expect(lineQuantity(line)).toEqual(shown)
+  })
+
+  it.each([
+    [
+      { price: 100, discount: 12.5 },
+      { text: '￥87.5', struck: '￥100' },
+    ],
+    [
+      { price: '9.90', discount: '0.1' },
+      { text: '￥9.8', struck: '￥9.90' },
+    ],
+    [
+      { price: 100, discount: 0 },
+      { text: '￥100', struck: null },
+    ],
+  ])('shows the price of %j', (line, shown) => {
+    expect(linePrice(line)).toEqual(shown)
+  })
+
+  it('allows returns of what is left of goods lines only', () => {
+    expect(returnable({ type: 1, num: 3, tui_num: 1 })).toBe(2)
+    expect(returnable({ type: 1, num: 3, tui_num: 3 })).toBe(0)
+    expect(returnable({ type: 2, num: 3, tui_num: 0 })).toBe(0)
+  })
+})
+
+describe('order list filters', () => {
+  it.each([
+    [1, null],
+    [2, 1],
+    [3, 2],
+    [4, 3],
+    [5, 4],
+    [0, null],
+    [6, null],
+  ])('order filter %s selects stored kind %s', (filter, kind) => {
+    expect(orderTypeOfFilter(filter)).toBe(kind)
+  })
+
+  it.each([
+    [1, null],
+    [2, { paytype: 1 }],
+    [3, { paytype: 3 }],
+    [4, { paytype: 2 }],
+    [5, { paytype: 4 }],
+    [6, { balance: true }],
+    [7, null],
+  ])('pay filter %s selects %j', (filter, selects) => {
+    expect(payOfFilter(filter)).toEqual(selects)
+  })
+})

@@ -1,0 +1,4 @@
+export * from './texts.ts'
+export * from './detail.ts'
+export * from './periods.ts'
+export * from './refund.ts'
