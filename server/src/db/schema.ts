@@ -313,6 +313,8 @@ export interface MemberCardTable {
   hexiao: Generated<number>
   /** yyyy-MM-dd on the shop's calendar; empty for a count card. */
   end_date: Generated<string>
+  /** What the customer shows to redeem the card; unique over all shops. */
+  code: string | null
   created_at: number
   updated_at: number
 }
@@ -330,6 +332,9 @@ export interface MemberCardMoveTable {
   order_id: number | null
   line_id: number | null
   admin_id: number | null
+  /** A time card's expiry before and after the move; empty for count cards. */
+  end_before: Generated<string>
+  end_after: Generated<string>
   created_at: number
 }
 
@@ -414,6 +419,67 @@ export interface PendingOrderTable {
   updated_at: number
 }
 
+/** A card product: 1 stored value, 2 count, 3 time, 4 combination. Money in cents. */
+export interface CardProductTable {
+  id: Generated<number>
+  shop_id: number
+  type: number
+  name: string
+  price: number
+  value: Generated<number>
+  /** A time card's duration: `num` of `unit` (0 day, 1 month, 2 year). */
+  num: Generated<number>
+  unit: Generated<number>
+  sort: Generated<number>
+  vip: Generated<number>
+  vip_zhekou: Generated<number>
+  ticheng: Generated<number>
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+}
+
+/** An included catalogue item (`goods_id`) or, in a combination, product (`part_id`). */
+export interface CardProductItemTable {
+  id: Generated<number>
+  shop_id: number
+  card_id: number
+  goods_id: number | null
+  part_id: number | null
+  num: number
+  sort: Generated<number>
+}
+
+/** A card product's own discount amount (cents) for one member level. */
+export interface CardProductLevelAmountTable {
+  shop_id: number
+  card_id: number
+  level_id: number
+  amount: number
+}
+
+/** A card product's own commission amount (cents) for one staff job. */
+export interface CardProductJobAmountTable {
+  shop_id: number
+  card_id: number
+  job_id: number
+  amount: number
+}
+
+/** What a card order (type 2) sold: the product as it was, in cents. */
+export interface CardSaleTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  product_id: number
+  type: number
+  name: string
+  price: number
+  discount: number
+  staff_id: number | null
+  created_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -444,6 +510,11 @@ export interface DB {
   order_lines: OrderLineTable
   commissions: CommissionTable
   pending_orders: PendingOrderTable
+  card_products: CardProductTable
+  card_product_items: CardProductItemTable
+  card_product_level_amounts: CardProductLevelAmountTable
+  card_product_job_amounts: CardProductJobAmountTable
+  card_sales: CardSaleTable
 }
 
 export type Admin = Selectable<AdminTable>

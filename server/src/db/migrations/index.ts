@@ -6,6 +6,7 @@ import * as m0002 from './0002_uploads.ts'
 import * as m0003 from './0003_members.ts'
 import * as m0004 from './0004_catalogue.ts'
 import * as m0005 from './0005_till.ts'
+import * as m0006 from './0006_card_products.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -13,4 +14,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_members': m0003,
   '0004_catalogue': m0004,
   '0005_till': m0005,
+  '0006_card_products': m0006,
 }

@@ -1,9 +1,27 @@
-// Members' cards at the till: the member picker's list of till records.
-import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
-import { int, text } from '../../entry/fields.ts'
+// Members' cards at the till: the member picker's list of till records, and
+// the count and time cards a member holds with their changes by hand.
+import {
+  CARD_TEXTS,
+  LAST_DATE,
+  PAGE_LIMIT_DEFAULT,
+  PAGE_LIMIT_MAX,
+  isCalendarDate,
+} from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { refuse } from '../../entry/envelope.ts'
+import { id, int, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { memberPage } from '../../services/members.ts'
-import { cashierRecords } from '../../services/till.ts'
+import {
+  cardLog,
+  changeUses,
+  heldInfo,
+  heldPage,
+  moveExpiry,
+  type HeldKind,
+} from '../../services/held-cards.ts'
+import { CARD_KIND } from '../../services/member-cards.ts'
+import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members.ts'
+import { cashierRecord, cashierRecords } from '../../services/till.ts'
 
 export const cash = op({
   method: 'GET',
@@ -25,5 +43,129 @@ export const cash = op({
     const ids = rows.map((r) => r.id)
     const records = await cashierRecords(db, session.shopId, ids, now, settings.shopTz)
     return { data: ids.flatMap((id) => records.get(id) ?? []) }
+  },
+})
+
+const PAGING = {
+  page: int('页码', { min: 1, optional: true }),
+  limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+}
+
+/** The lists' `type`: 1 count cards, 2 time cards. */
+const KIND: Record<string, HeldKind> = { '1': CARD_KIND.count, '2': CARD_KIND.time }
+
+/** The recharge screen's member, as the till prices for them. */
+export const chong = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('会员') },
+  async run({ db, session, now, settings }, input) {
+    return { data: await cashierRecord(db, session.shopId, input.id, now, settings.shopTz) }
+  },
+})
+
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  fields: { id: id('会员'), type: oneOf('类型', ['1', '2']), ...PAGING },
+  async run({ db, session }, input) {
+    if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
+    const rows = await heldPage(
+      db,
+      session.shopId,
+      input.id,
+      KIND[input.type] ?? CARD_KIND.count,
+      input.page || 1,
+      input.limit || PAGE_LIMIT_DEFAULT,
+    )
+    return { data: rows }
+  },
+})
+
+export const info = op({
+  method: 'GET',
+  right: 'session',
+  // Both kinds are read with `type` 1; the card itself says which it is.
+  fields: { id: id('会员卡') },
+  async run({ db, session }, input) {
+    return { data: await heldInfo(db, session.shopId, input.id) }
+  },
+})
+
+const NOTE = text('变动说明', { optional: true, max: 100 })
+
+export const ciup = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    id: id('会员卡'),
+    type: oneOf('操作类型', ['1', '2']),
+    num: int('调整次数', { min: 1, max: 100_000, msg: CARD_TEXTS.badNumber }),
+    desc: NOTE,
+  },
+  async run({ db, session, now }, input) {
+    await writeTx(db, (trx) =>
+      changeUses(
+        trx,
+        session.shopId,
+        session.adminId,
+        { id: input.id, type: input.type === '1' ? 1 : 2, num: input.num, desc: input.desc },
+        now,
+      ),
+    )
+    return { msg: '操作成功' }
+  },
+})
+
+export const tmup = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    id: id('会员卡'),
+    end_time: text('到期时间', { max: 10 }),
+    desc: NOTE,
+  },
+  async run({ db, session, now }, input) {
+    if (!isCalendarDate(input.end_time) || input.end_time > LAST_DATE) refuse('到期时间格式错误')
+    await writeTx(db, (trx) =>
+      moveExpiry(
+        trx,
+        session.shopId,
+        session.adminId,
+        { id: input.id, endTime: input.end_time, desc: input.desc },
+        now,
+      ),
+    )
+    return { msg: '操作成功' }
+  },
+})
+
+/**
+ * A card's log. The count card's is asked for by item (`sid`) and member
+ * (`card_id`); the time card's by item (`id`), and by member too: without
+ * the member it would list every member's moves on that item.
+ */
+export const log = op({
+  method: 'GET',
+  right: 'session',
+  fields: {
+    type: oneOf('类型', ['1', '2']),
+    sid: int('服务', { min: 0, optional: true }),
+    id: int('服务', { min: 0, optional: true }),
+    card_id: id('会员'),
+    ...PAGING,
+  },
+  async run({ db, session, settings }, input) {
+    const kind = KIND[input.type] ?? CARD_KIND.count
+    const goodsId = kind === CARD_KIND.count ? input.sid : input.id
+    const rows = await cardLog(
+      db,
+      session.shopId,
+      { memberId: input.card_id, goodsId, kind },
+      input.page || 1,
+      input.limit || PAGE_LIMIT_DEFAULT,
+      settings.shopTz,
+    )
+    return { data: rows }
   },
 })

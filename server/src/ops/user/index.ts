@@ -1,12 +1,13 @@
 // One member: the profile, the WeChat binding QR, and the hand adjustments
 // of balance, points and level. Every adjustment is a ledger change with its
 // reason, refused whole when it would take a figure below 0.
-import { LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
+import { CARD_TEXTS, LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import { refuse } from '../../entry/envelope.ts'
 import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
 import { changeFigure, type LedgerKind } from '../../services/ledger.ts'
+import { CHECKOUT_KEY } from '../../services/checkout.ts'
 import { findLevel } from '../../services/levels.ts'
 import {
   MEMBER_MSG,
@@ -16,6 +17,7 @@ import {
   memberProfile,
   storedLevel,
 } from '../../services/members.ts'
+import { RECHARGE_MSG, recharge } from '../../services/recharge.ts'
 
 export const index = op({
   method: 'GET',
@@ -140,5 +142,37 @@ export const level = op({
         .execute()
     })
     return { msg: '操作成功' }
+  },
+})
+
+/** Sells a card product to the member: the recharge. */
+export const chong = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    uid: id('会员', { msg: CARD_TEXTS.noMember }),
+    cid: id('会员卡', { msg: CARD_TEXTS.noCard }),
+    total_sum: amount('实际价格'),
+    discount: amount('会员优惠', { optional: true }),
+    actual_payment: amount('应收金额'),
+    staff: int('售卡员工', { min: 0, optional: true }),
+    paytype: oneOf('支付方式', ['1', '2', '3', '4']),
+    message: text('备注说明', { optional: true, max: 200 }),
+    ckey: text('充值标识', { optional: true, pattern: CHECKOUT_KEY }),
+  },
+  async run({ db, session, now, settings }, input) {
+    const seller = { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz }
+    const settled = await recharge(db, seller, {
+      memberId: input.uid,
+      productId: input.cid,
+      totalSum: input.total_sum,
+      discount: input.discount,
+      actualPayment: input.actual_payment,
+      staffId: input.staff,
+      paytype: Number(input.paytype),
+      message: input.message,
+      ckey: input.ckey,
+    })
+    return { msg: RECHARGE_MSG.done, data: settled }
   },
 })
