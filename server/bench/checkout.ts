@@ -1,0 +1,181 @@
+// `npm run bench`, the check-outs: 50 cashiers, each at a shop of its own,
+// sell at once for 30 s, on SQLite and (when DATABASE_URL names one) on
+// PostgreSQL. Each sale goes as the phone makes it: the member's record
+// from the member picker, the cart priced by the domain's functions, the
+// check-out posted with those figures. Only the check-out is timed. After
+// the run every ledger must add up. BENCH_CHECKOUT_SECONDS changes the time.
+import { fork } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
+import {
+  ROUTING,
+  settle,
+  settlementClaim,
+  signedAddress,
+  type AdminSession,
+  type CartLine,
+  type CashierMember,
+  type CatalogueItem,
+  type Customer,
+  type Envelope,
+  type SpendSaveRule,
+} from '@shop/domain'
+import type { BenchShop, CheckoutReady, LedgerCheck } from './checkout-serve.ts'
+
+const SECONDS = Number(process.env.BENCH_CHECKOUT_SECONDS ?? 30)
+const MEMBER_SHARE = 0.7
+const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
+
+interface Result {
+  name: string
+  checkouts: number
+  perSecond: number
+  p50: number
+  p99: number
+  refused: string[]
+  ledgers: LedgerCheck
+}
+
+/** A small deterministic generator per cashier, so runs are comparable. */
+function generator(seed: number) {
+  let state = seed
+  return (n: number) => {
+    state = (state * 1103515245 + 12345) % 2 ** 31
+    return state % n
+  }
+}
+
+async function run(name: string, databaseUrl: string | undefined): Promise<Result> {
+  const child = fork(fileURLToPath(new URL('./checkout-serve.ts', import.meta.url)), {
+    execArgv: process.execArgv,
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_DATABASE_URL: databaseUrl ?? '' },
+  })
+  const ready = await new Promise<CheckoutReady>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as CheckoutReady))
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  const origin = `http://127.0.0.1:${ready.port}`
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    session: AdminSession | null,
+    fields: Record<string, string> = {},
+  ): Promise<Envelope> => {
+    const get = method === 'GET'
+    const address = signedAddress(
+      config,
+      path,
+      get ? fields : {},
+      session,
+      ready.appKey,
+      Date.now(),
+      md5,
+    )
+    const res = await fetch(origin + address, {
+      method,
+      ...(get
+        ? {}
+        : {
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            body: new URLSearchParams(fields).toString(),
+          }),
+    })
+    return (await res.json()) as Envelope
+  }
+
+  try {
+    const latencies: number[] = []
+    const refused: string[] = []
+    const cashiers = await Promise.all(
+      ready.shops.map(async (shop: BenchShop) => {
+        const login = await call('POST', 'index/login/index', null, {
+          phone: shop.phone,
+          password: ready.password,
+        })
+        const session = login.data as AdminSession
+        const catalogue = await call('GET', 'cash/index/shop', session)
+        return {
+          shop,
+          session,
+          goods: catalogue.goods as CatalogueItem[],
+          manjian: catalogue.manjian as SpendSaveRule[],
+        }
+      }),
+    )
+    const deadline = performance.now() + SECONDS * 1000
+    const began = performance.now()
+    await Promise.all(
+      cashiers.map(async (c, n) => {
+        const random = generator(n + 1)
+        while (performance.now() < deadline) {
+          let customer: Customer = {}
+          if (random(100) < MEMBER_SHARE * 100) {
+            const phone = c.shop.members[random(c.shop.members.length)]!
+            const found = await call('GET', 'user/card/cash', c.session, { keyword: phone })
+            customer = (found.data as CashierMember[])[0] ?? {}
+          }
+          const cart: CartLine[] = []
+          for (let k = 1 + random(4); k > 0; k -= 1) {
+            const item = c.goods[random(c.goods.length)]!
+            if (cart.some((l) => l.id === item.id)) continue
+            const own = random(10) === 0 ? Math.round(item.price * 90) / 100 : item.price
+            cart.push({ ...item, num: 1 + random(3), actual_price: own, zk: 100 })
+          }
+          const s = settle(cart, customer, c.manjian)
+          const claim = settlementClaim(s, (1 + random(4)) as 1 | 2 | 3 | 4)
+          const fields: Record<string, string> = {
+            goods: JSON.stringify({ goods: s.lines, user: customer }),
+            gid: '0',
+            message: '',
+            ckey: randomBytes(16).toString('hex'),
+          }
+          for (const [key, value] of Object.entries(claim)) fields[key] = String(value)
+          const started = performance.now()
+          const reply = await call('POST', 'cash/index/jiezhang', c.session, fields)
+          latencies.push(performance.now() - started)
+          if (reply.code !== 1) refused.push(String(reply.msg))
+        }
+      }),
+    )
+    const elapsed = (performance.now() - began) / 1000
+    latencies.sort((a, b) => a - b)
+    const at = (q: number) =>
+      latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? 0
+    const ledgers = await new Promise<LedgerCheck>((resolve) => {
+      child.once('message', (message) => resolve(message as LedgerCheck))
+      child.send('check')
+    })
+    return {
+      name,
+      checkouts: latencies.length - refused.length,
+      perSecond: (latencies.length - refused.length) / elapsed,
+      p50: at(0.5),
+      p99: at(0.99),
+      refused,
+      ledgers,
+    }
+  } finally {
+    child.disconnect()
+  }
+}
+
+const targets: [string, string | undefined][] = [['SQLite', undefined]]
+if (process.env.DATABASE_URL) targets.push(['PostgreSQL', process.env.DATABASE_URL])
+
+console.log(`\ncheck-outs: 50 cashiers at 50 shops at once, ${SECONDS} s`)
+for (const [name, url] of targets) {
+  const r = await run(name, url)
+  const l = r.ledgers
+  console.log(
+    `${name.padEnd(10)} ${r.perSecond.toFixed(0).padStart(5)} check-outs/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   (${r.checkouts} sales, ${r.refused.length} refused)`,
+  )
+  console.log(
+    `           ledgers: ${l.members - l.membersOff}/${l.members} members, ${l.goods - l.goodsOff}/${l.goods} stocks, ${l.cards - l.cardsOff}/${l.cards} count cards add up; ${l.orders} orders`,
+  )
+  if (r.refused.length > 0) console.log(`           first refusal: ${r.refused[0]}`)
+  if (r.refused.length > 0 || l.membersOff + l.goodsOff + l.cardsOff > 0) process.exitCode = 1
+}
+if (targets.length === 1)
+  console.log('PostgreSQL: set DATABASE_URL to run the check-outs on it too')
