@@ -361,6 +361,11 @@ export interface OrderTable {
   /** The phone's key of the attempt that made this order. */
   ckey: string | null
   created_at: number
+  /** Refunded so far, and of that the part that went back to the balance. */
+  tui_money: Generated<number>
+  tui_vipmoney: Generated<number>
+  /** When nothing was left to refund. */
+  refunded_at: Generated<number | null>
 }
 
 /** A line of an order as it was sold; money in cents, per unit except `amount` and `half_off`. */
@@ -400,6 +405,35 @@ export interface CommissionTable {
   num: number
   money: number
   created_at: number
+  /** Taken back by refunds of the line. */
+  tui_money: Generated<number>
+}
+
+/** A refund: `num` units of one line, or the rest of the order when `line_id` is null. Cents. */
+export interface RefundTable {
+  id: Generated<number>
+  shop_id: number
+  order_id: number
+  line_id: number | null
+  num: number
+  money: number
+  /** The part that went back to the member's balance. */
+  vipmoney: number
+  paytype: number
+  reason: string
+  admin_id: number
+  created_at: number
+}
+
+/** A shop's receipt printer; the key is sealed (services/sealed.ts). */
+export interface PrinterTable {
+  shop_id: number
+  name: string
+  code: string
+  sealed_key: string
+  header: string
+  footer: string
+  updated_at: number
 }
 
 /** A cart hung up under a tag; `status` 0 open, 1 closed by `order_id`. `content` is JSON. */
@@ -510,6 +544,8 @@ export interface DB {
   order_lines: OrderLineTable
   commissions: CommissionTable
   pending_orders: PendingOrderTable
+  refunds: RefundTable
+  printers: PrinterTable
   card_products: CardProductTable
   card_product_items: CardProductItemTable
   card_product_level_amounts: CardProductLevelAmountTable

@@ -7,6 +7,7 @@ import * as m0003 from './0003_members.ts'
 import * as m0004 from './0004_catalogue.ts'
 import * as m0005 from './0005_till.ts'
 import * as m0006 from './0006_card_products.ts'
+import * as m0007 from './0007_refunds_printing.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -15,4 +16,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_catalogue': m0004,
   '0005_till': m0005,
   '0006_card_products': m0006,
+  '0007_refunds_printing': m0007,
 }
