@@ -82,7 +82,7 @@ describe('log and head texts', () => {
     expect(quantityText(num)).toBe(text)
   })
 
-  it.each([
+  it.each<[number | null | undefined | '', number]>([
     [null, 0],
     [undefined, 0],
     ['', 0],
