@@ -21,6 +21,7 @@ import {
   type Claimed,
   type Customer,
   type FastClaim,
+  type Settlement,
   type SettlementClaim,
 } from '@shop/domain'
 import type { Kysely } from 'kysely'
@@ -160,6 +161,95 @@ async function pay(
   await earnBySpending(trx, shopId, memberId, money.spent, cause)
 }
 
+/**
+ * The lines of an order and what each one causes: the card uses it takes,
+ * the stock it moves and the commission it earns. Effects go in goods-id
+ * order (see the lock order above).
+ */
+async function recordLines(
+  trx: Trx,
+  seller: Seller,
+  sale: { orderId: number; memberId: number; remarks: string },
+  s: Settlement,
+  lines: readonly PhoneLine[],
+): Promise<void> {
+  const { shopId, now, adminId } = seller
+  const { orderId, memberId, remarks } = sale
+  const sold = []
+  for (const [i, line] of s.lines.entries()) {
+    const f = s.figures[i]!
+    const price = toCents(line.price) ?? 0
+    const charged = exactCents(f.unit)
+    const lineId = await insertLine(trx, {
+      shop_id: shopId,
+      order_id: orderId,
+      goods_id: line.id,
+      type: line.type,
+      name: line.name,
+      spec: line.spec,
+      unit: line.unit,
+      img: line.img,
+      price,
+      charged,
+      discount: price - charged,
+      price_kind: line.zktype,
+      num: line.num,
+      amount: exactCents(f.amount),
+      half_off: exactCents(f.halfOff),
+      hexiao: f.covered,
+      card_id: null,
+      created_at: now,
+    })
+    sold.push({ line, f, lineId, staff: (lines[i] as PhoneLine).staff })
+  }
+  sold.sort((a, b) => a.line.id - b.line.id)
+  const today = shopDay(now, seller.tz)
+  for (const { line, f, lineId } of sold) {
+    if (f.cover && f.covered > 0) {
+      const cardId = await useCard(trx, {
+        shopId,
+        memberId,
+        goodsId: line.id,
+        kind: f.cover === 'ci' ? CARD_KIND.count : CARD_KIND.time,
+        num: f.covered,
+        orderId,
+        lineId,
+        remarks,
+        adminId,
+        now,
+        today,
+      })
+      if (cardId === null) refuse(CHECKOUT_MSG.cards)
+      await trx
+        .updateTable('order_lines')
+        .set({ card_id: cardId })
+        .where('id', '=', lineId)
+        .execute()
+    }
+    // A sale is never refused for stock: the goods have left the counter.
+    if (line.type === 1) {
+      await recordMove(trx, {
+        shopId,
+        goodsId: line.id,
+        request: { kind: 'sale', num: line.num },
+        remarks,
+        adminId,
+        orderId,
+        now,
+      })
+    }
+  }
+  for (const { line, lineId, staff } of sold) {
+    await recordCommission(
+      trx,
+      shopId,
+      { orderId, lineId, goodsId: line.id, kind: line.type, name: line.name, num: line.num },
+      staff.map((e) => ({ staffId: e.id, money: e.money })),
+      now,
+    )
+  }
+}
+
 export interface CartCheckout {
   goods: unknown
   claim: Claimed<SettlementClaim>
@@ -176,14 +266,12 @@ export function checkOutCart(db: Kysely<DB>, seller: Seller, input: CartCheckout
     const { shopId, now } = seller
     const { lines, memberId } = readOrderGoods(input.goods)
     if (input.gid !== 0) await openPending(trx, shopId, input.gid)
-    const cart = cartOf(
-      await tillItems(
-        trx,
-        shopId,
-        lines.map((l) => l.id),
-      ),
-      lines,
+    const items = await tillItems(
+      trx,
+      shopId,
+      lines.map((l) => l.id),
     )
+    const cart = cartOf(items, lines)
     await checkStaff(trx, shopId, lines)
     const customer = await customerOf(trx, seller, memberId)
     const s = settle(cart, customer, await liveRules(trx, shopId, now), variantFor(input.src))
@@ -231,79 +319,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Seller, input: CartCheckout
     if (input.gid !== 0 && !(await closePending(trx, shopId, input.gid, orderId, now)))
       refuse(PENDING_MSG.gone)
 
-    const sold = []
-    for (const [i, line] of s.lines.entries()) {
-      const f = s.figures[i]!
-      const price = toCents(line.price) ?? 0
-      const charged = exactCents(f.unit)
-      const lineId = await insertLine(trx, {
-        shop_id: shopId,
-        order_id: orderId,
-        goods_id: line.id,
-        type: line.type,
-        name: line.name,
-        spec: line.spec,
-        unit: line.unit,
-        img: line.img,
-        price,
-        charged,
-        discount: price - charged,
-        price_kind: line.zktype,
-        num: line.num,
-        amount: exactCents(f.amount),
-        half_off: exactCents(f.halfOff),
-        hexiao: f.covered,
-        card_id: null,
-        created_at: now,
-      })
-      sold.push({ line, f, lineId, staff: (lines[i] as PhoneLine).staff })
-    }
-    sold.sort((a, b) => a.line.id - b.line.id)
-    const today = shopDay(now, seller.tz)
-    for (const { line, f, lineId } of sold) {
-      if (f.cover && f.covered > 0) {
-        const cardId = await useCard(trx, {
-          shopId,
-          memberId,
-          goodsId: line.id,
-          kind: f.cover === 'ci' ? CARD_KIND.count : CARD_KIND.time,
-          num: f.covered,
-          orderId,
-          lineId,
-          remarks,
-          adminId: seller.adminId,
-          now,
-          today,
-        })
-        if (cardId === null) refuse(CHECKOUT_MSG.cards)
-        await trx
-          .updateTable('order_lines')
-          .set({ card_id: cardId })
-          .where('id', '=', lineId)
-          .execute()
-      }
-      // A sale is never refused for stock: the goods have left the counter.
-      if (line.type === 1) {
-        await recordMove(trx, {
-          shopId,
-          goodsId: line.id,
-          request: { kind: 'sale', num: line.num },
-          remarks,
-          adminId: seller.adminId,
-          orderId,
-          now,
-        })
-      }
-    }
-    for (const { line, lineId, staff } of sold) {
-      await recordCommission(
-        trx,
-        shopId,
-        { orderId, lineId, goodsId: line.id, kind: line.type, name: line.name, num: line.num },
-        staff.map((e) => ({ staffId: e.id, money: e.money })),
-        now,
-      )
-    }
+    await recordLines(trx, seller, { orderId, memberId, remarks }, s, lines)
     await pay(
       trx,
       seller,
