@@ -6,6 +6,7 @@ import type { DB } from './db/schema.ts'
 import type { Clock, Deps } from './entry/op.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
 import { OPS } from './ops/registry.ts'
+import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
 import type { Settings } from './settings.ts'
@@ -31,6 +32,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     clock,
     sms: options.sms ?? smsProvider(settings.sms, settings.dataDir, clock),
+    printer: printerProvider(settings.printer, settings.dataDir, clock),
     storage: options.storage ?? fileStorage(settings),
   }
   const app = Fastify({

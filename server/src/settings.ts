@@ -13,6 +13,10 @@ export type AgreementAction = (typeof AGREEMENT_ACTIONS)[number]
 export type SmsSettings =
   { transport: 'outbox' } | { transport: 'http'; url: string; account: string; secret: string }
 
+/** Where receipts go: files in DATA_DIR/prints, a cloud printing gateway, or nowhere. */
+export type PrinterSettings =
+  { transport: 'file' } | { transport: 'http'; url: string } | { transport: 'none' }
+
 export interface Settings {
   port: number
   bind: string
@@ -25,6 +29,9 @@ export interface Settings {
   production: boolean
   sms: SmsSettings
   smsDailyCap: number
+  printer: PrinterSettings
+  /** Seals secrets kept in the database (printer keys). Never log it. */
+  secretKey: string
   shopTz: string
   appDist: string
   /** Agreement texts given by setting; null falls back to DATA_DIR/agreements/<action>.txt. */
@@ -111,15 +118,33 @@ function sms(env: Env, production: boolean): SmsSettings {
   return { transport, url, account, secret }
 }
 
-function appKeyFrom(env: Env, dataDir: string): string {
-  const given = text(env, 'APP_KEY')
+function printer(env: Env, production: boolean): PrinterSettings {
+  // In production a receipt written to a file would report printed what no one got.
+  const transport = text(env, 'PRINTER_TRANSPORT') ?? (production ? 'none' : 'file')
+  if (transport === 'file' || transport === 'none') return { transport }
+  if (transport !== 'http') {
+    throw new SettingsError(`PRINTER_TRANSPORT must be file, http or none, not "${transport}"`)
+  }
+  const url = text(env, 'PRINTER_HTTP_URL')
+  if (!url || !/^https?:\/\//.test(url)) {
+    throw new SettingsError('PRINTER_HTTP_URL must be the http(s) address of the printing gateway')
+  }
+  return { transport, url }
+}
+
+/** A key given by setting `name`, else generated once into DATA_DIR/`file` and read from there. */
+function keyFrom(env: Env, name: string, dataDir: string, file: string): string {
+  const given = text(env, name)
   if (given !== undefined) {
     if (!/^[\x21-\x7e]{1,200}$/.test(given)) {
-      throw new SettingsError('APP_KEY must be printable ASCII without spaces')
+      throw new SettingsError(`${name} must be printable ASCII without spaces`)
     }
     return given
   }
-  const file = join(dataDir, 'app-key')
+  return generatedKey(join(dataDir, file), name)
+}
+
+function generatedKey(file: string, name: string): string {
   try {
     writeFileSync(file, randomBytes(16).toString('hex'), { flag: 'wx', mode: 0o600 })
   } catch (error) {
@@ -127,7 +152,7 @@ function appKeyFrom(env: Env, dataDir: string): string {
     if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
   }
   const key = readFileSync(file, 'utf8').trim()
-  if (key === '') throw new SettingsError(`${file} is empty; delete it or set APP_KEY`)
+  if (key === '') throw new SettingsError(`${file} is empty; delete it or set ${name}`)
   return key
 }
 
@@ -159,7 +184,7 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
-  const settings: Omit<Settings, 'appKey'> = {
+  const settings: Omit<Settings, 'appKey' | 'secretKey'> = {
     port: integer(env, 'PORT', 8080, 0, 65535),
     bind: text(env, 'BIND') ?? '127.0.0.1',
     dataDir,
@@ -168,6 +193,7 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     production,
     sms: sms(env, production),
     smsDailyCap: integer(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    printer: printer(env, production),
     shopTz: timeZone(env),
     appDist: appDistSetting
       ? isAbsolute(appDistSetting)
@@ -194,5 +220,9 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     demoPassword,
   }
   mkdirSync(dataDir, { recursive: true })
-  return Object.freeze({ ...settings, appKey: appKeyFrom(env, dataDir) })
+  return Object.freeze({
+    ...settings,
+    appKey: keyFrom(env, 'APP_KEY', dataDir, 'app-key'),
+    secretKey: keyFrom(env, 'SECRET_KEY', dataDir, 'secret-key'),
+  })
 }

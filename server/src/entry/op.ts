@@ -5,6 +5,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import type { PrinterProvider } from '../providers/printer/index.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
 import type { FileStorage } from '../providers/storage/index.ts'
 import type { Settings } from '../settings.ts'
@@ -21,6 +22,8 @@ export interface Deps {
   db: Kysely<DB>
   settings: Settings
   sms: SmsProvider
+  /** null when printing is not set up on this server. */
+  printer: PrinterProvider | null
   storage: FileStorage
   clock: Clock
 }

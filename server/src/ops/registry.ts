@@ -14,6 +14,7 @@ import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
+import * as orderIndex from './order/index.ts'
 import * as storeCard from './store/card.ts'
 import * as storeIndex from './store/index.ts'
 import * as storeJob from './store/job.ts'
@@ -38,6 +39,7 @@ const CLASSES: Record<string, Actions> = {
   'index/reg': indexReg,
   'index/sms': indexSms,
   'index/upload': indexUpload,
+  'order/index': orderIndex,
   'store/card': storeCard,
   'store/index': storeIndex,
   'store/job': storeJob,

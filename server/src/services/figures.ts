@@ -5,6 +5,7 @@
 import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import { redeemed, takings, takingsTotal } from './reports.ts'
 
 /** A period in Unix seconds, `from` included, `to` excluded. */
 export interface Period {
@@ -83,39 +84,17 @@ const members: FigureSource = async (db, shopId, periods) => {
 }
 
 /**
- * The takings of the orders: amounts paid this month and today, today's part
- * paid from members' balances, and the retail value of the units that cards
- * covered today.
+ * The takings of the orders, net of refunds as the reports count them:
+ * amounts collected this month and today, today's part paid from members'
+ * balances, and the retail value of the units that cards covered today.
  */
 const orders: FigureSource = async (db, shopId, periods) => {
-  const today = periods.today.from
-  const row = await db
-    .selectFrom('orders')
-    .select((eb) => [
-      eb.fn.sum<number | string | null>('actual_payment').as('yue'),
-      eb.fn
-        .sum<number | string | null>('actual_payment')
-        .filterWhere('created_at', '>=', today)
-        .as('ri'),
-      eb.fn
-        .sum<number | string | null>('vipmoney')
-        .filterWhere('created_at', '>=', today)
-        .as('member'),
-      eb.fn
-        .sum<number | string | null>('hx_money')
-        .filterWhere('created_at', '>=', today)
-        .as('hexiao'),
-    ])
-    .where('shop_id', '=', shopId)
-    .where('created_at', '>=', periods.month.from)
-    .where('created_at', '<', periods.month.to)
-    .executeTakeFirstOrThrow()
-  return {
-    ri: Number(row.ri ?? 0),
-    yue: Number(row.yue ?? 0),
-    member: Number(row.member ?? 0),
-    hexiao: Number(row.hexiao ?? 0),
-  }
+  const [today, month, hexiao] = await Promise.all([
+    takings(db, shopId, periods.today),
+    takings(db, shopId, periods.month),
+    redeemed(db, shopId, periods.today),
+  ])
+  return { ri: takingsTotal(today), yue: takingsTotal(month), member: today.vip, hexiao }
 }
 
 const SOURCES: FigureSource[] = [members, orders]

@@ -1,7 +1,9 @@
-// The home dashboard's figures.
+// The home dashboard's figures, and the business report of a period.
 import { centsToYuan, type HomeFigures } from '@shop/domain'
 import { op } from '../../entry/op.ts'
 import { homeFigures } from '../../services/figures.ts'
+import { periodNumber, periodOf } from '../../services/periods.ts'
+import { report } from '../../services/reports.ts'
 
 export const index = op({
   method: 'GET',
@@ -18,5 +20,24 @@ export const index = op({
       wxf: centsToYuan(f.wxf),
     }
     return { ...reply }
+  },
+})
+
+/** Member counts are counts; every other figure is yuan. */
+const COUNTS = new Set(['xzvip', 'huoyue', 'vipnum'])
+
+export const baobiao = op({
+  method: 'GET',
+  right: 'session',
+  fields: { type: periodNumber(), start: periodNumber(), end: periodNumber() },
+  async run({ db, session, nowMs, settings }, input) {
+    const span = periodOf(input.type, input.start, input.end, nowMs, settings.shopTz)
+    const figures = await report(db, session.shopId, span)
+    return Object.fromEntries(
+      Object.entries(figures).map(([key, value]) => [
+        key,
+        COUNTS.has(key) ? value : centsToYuan(value),
+      ]),
+    )
   },
 })

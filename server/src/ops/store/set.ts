@@ -1,8 +1,10 @@
-// The shop's settings screens. `system`: the points and growth rules.
+// The shop's settings screens. `system`: the points and growth rules;
+// `prs`: the receipt printer.
 import { writeTx } from '../../db/tx.ts'
 import { text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { pointRules, savePointRules } from '../../services/ledger.ts'
+import { printerForm, savePrinter } from '../../services/printers.ts'
 
 const wholeNumber = (title: string, msg: string) => text(title, { pattern: 'zzs', max: 9, msg })
 
@@ -31,6 +33,33 @@ export const system = [
         add_level: Number(input.add_level),
       }
       await writeTx(db, (trx) => savePointRules(trx, session.shopId, rules, now))
+      return { msg: '保存成功' }
+    },
+  }),
+] as const
+
+const PRINT_RIGHT = 'pages/store/config/set/pr'
+
+export const prs = [
+  op({
+    method: 'GET',
+    right: PRINT_RIGHT,
+    async run({ db, session }) {
+      return { data: await printerForm(db, session.shopId) }
+    },
+  }),
+  op({
+    method: 'POST',
+    right: PRINT_RIGHT,
+    fields: {
+      pr_name: text('机器名称', { max: 30 }),
+      pr_code: text('机器编码', { max: 64, pattern: /^[0-9A-Za-z_-]+$/ }),
+      pr_msign: text('机器密匙', { max: 64 }),
+      pr_hd: text('头部信息', { max: 100 }),
+      pr_ft: text('底部信息', { max: 100 }),
+    },
+    async run({ db, session, now, settings }, input) {
+      await writeTx(db, (trx) => savePrinter(trx, session.shopId, input, settings.secretKey, now))
       return { msg: '保存成功' }
     },
   }),

@@ -1,12 +1,14 @@
 // Staff: the paged list (also the staff picker of expenses and bookings),
 // one record for the editor, the choices of specialities, saving, deleting.
-import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, toCents } from '@shop/domain'
+import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, PERIOD, toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../entry/envelope.ts'
 import { id, int, oneOf, text, type Field } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { staffRows } from '../../services/commission.ts'
+import { periodNumber, periodOf } from '../../services/periods.ts'
 import { isOwnPicture } from '../../services/pictures.ts'
+import { staffHead, statement } from '../../services/salary.ts'
 import {
   deleteStaff,
   findStaff,
@@ -142,5 +144,37 @@ export const tc = op({
     const page = input.page || 1
     const limit = input.limit || PAGE_LIMIT_DEFAULT
     return { data: await staffRows(db, session.shopId, gid, { keyword, page, limit }) }
+  },
+})
+
+/** The head of a staff member's salary statement. */
+export const info = op({
+  method: 'GET',
+  right: STAFF_RIGHT,
+  fields: { id: id('员工') },
+  async run({ db, session }, input) {
+    return { ...(await staffHead(db, session.shopId, input.id)) }
+  },
+})
+
+/** A staff member's commission lines of a period, with the totals of the period. */
+export const tcmx = op({
+  method: 'GET',
+  right: STAFF_RIGHT,
+  fields: {
+    id: id('员工'),
+    start: periodNumber(),
+    end: periodNumber(),
+    page: int('页码', { min: 1, optional: true }),
+    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+  },
+  async run({ db, session, nowMs, settings }, input) {
+    await staffHead(db, session.shopId, input.id)
+    const span = periodOf(PERIOD.range, input.start, input.end, nowMs, settings.shopTz)
+    const page = input.page || 1
+    const limit = input.limit || PAGE_LIMIT_DEFAULT
+    return {
+      ...(await statement(db, session.shopId, input.id, span, page, limit, settings.shopTz)),
+    }
   },
 })

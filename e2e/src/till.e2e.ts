@@ -1,0 +1,508 @@
+// The till, as a cashier uses it: a sale to a walk-in customer from the cart
+// through the line editor and the staff picker to the payment sheet; a sale
+// hung up, taken up, changed and checked out; and a fast checkout typed as a
+// formula. The home figures follow every sale.
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  fastClaim,
+  fastFigures,
+  toCents,
+  type AdminSession,
+  type CashierMember,
+  type Envelope,
+  type SpendSaveRule,
+} from '@shop/domain'
+import {
+  api,
+  demoShop,
+  expectToast,
+  loginThroughScreen,
+  openPhone,
+  snap,
+  startShop,
+  type Phone,
+  type Shop,
+} from './harness.ts'
+
+let shop: Shop
+let phone: Phone
+let owner: { phone: string; password: string }
+
+beforeAll(async () => {
+  shop = await startShop()
+  owner = demoShop(shop)
+  phone = await openPhone()
+  await phone.context.grantPermissions(['camera'])
+  await loginThroughScreen(phone.page, shop.origin, owner)
+}, 120_000)
+
+afterAll(async () => {
+  await phone?.close()
+  await shop?.stop()
+})
+
+const HOME = 'pages/main/page1/page1'
+const CART = 'pages/cash/cash'
+const EDITOR = 'pages/cash/set'
+const STAFF = 'pages/cash/staff'
+const MEMBERS = 'pages/cash/vip'
+const SETTLE = 'pages/cash/settle'
+const PENDING = 'pages/cash/qudan'
+const DETAIL = 'pages/cash/qudaninfo'
+const FAST = 'pages/cash/fast/index'
+
+const screen = (page: Page, route: string): Locator =>
+  page.locator(`[data-route="${route}"]:visible`)
+
+const texts = async (rows: Locator): Promise<string[]> =>
+  (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
+
+/** Each price text as its parts (price, struck retail price, notes) joined by spaces. */
+const priceTexts = (at: Locator): Promise<string[]> =>
+  at
+    .locator('[data-test=price-text]')
+    .evaluateAll((els) =>
+      els.map((el) => Array.from(el.children, (c) => c.textContent?.trim() ?? '').join(' ')),
+    )
+
+/** The catalogue row of an item, found by its name among the rows drawn. */
+const row = (cart: Locator, name: string): Locator =>
+  cart.locator('[data-goods]').filter({ has: cart.page().getByText(name, { exact: true }) })
+
+async function search(cart: Locator, text: string): Promise<void> {
+  await cart.locator('input[name=keyword]').fill(text)
+  await cart.page().waitForTimeout(300)
+}
+
+async function closeSuccess(page: Page, headline: string): Promise<void> {
+  const box = page.locator('[data-test=success-box]:visible')
+  await box.waitFor()
+  expect(await box.innerText()).toContain(headline)
+  await snap(page, `till-success-${headline}`)
+  await page.locator('.success-box .van-dialog__confirm:visible').click()
+}
+
+/** Every journey starts on the home tab; a reload of the app starts there. */
+async function home(page: Page): Promise<void> {
+  await page.goto(shop.origin)
+  await screen(page, HOME).waitFor()
+}
+
+async function homeFigure(page: Page, name: string): Promise<string> {
+  return (await page.locator(`[data-test=fig-${name}]`).innerText()).trim()
+}
+
+describe('a sale to a walk-in customer', () => {
+  it('finds items, fills the cart, edits a line with staff commission and checks out with a pay type', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await cart.waitFor()
+    await row(cart, '可口可乐').waitFor()
+    await snap(page, 'till-cart')
+
+    await cart.locator('[data-test=confirm]').click()
+    await expectToast(page, '请选择商品')
+
+    // A category shows its own items; a keyword, a scanned barcode and an
+    // unknown word filter the rows; clearing the field shows them all.
+    await cart.getByText('饮料', { exact: true }).click()
+    expect(await texts(cart.locator('[data-goods] [data-test=open-line]'))).toEqual([
+      '可口可乐',
+      '农夫山泉',
+    ])
+    await search(cart, '薯片')
+    expect(await texts(cart.locator('[data-goods] [data-test=open-line]'))).toEqual(['乐事薯片'])
+    await search(cart, '没有这种东西')
+    expect(await cart.locator('[data-goods]').count()).toBe(0)
+    await search(cart, '')
+    expect(await cart.locator('[data-goods]').count()).toBe(7)
+    await cart.locator('[data-test=scan]').click()
+    await page.locator('[data-test=scan-text]').fill('6901939621257')
+    await page.locator('[data-test=scan-ok]').click()
+    await expect
+      .poll(() => texts(cart.locator('[data-goods] [data-test=open-line]')))
+      .toEqual(['可口可乐'])
+    expect(await cart.locator('input[name=keyword]').inputValue()).toBe('6901939621257')
+    await search(cart, '')
+
+    // Steppers: the minus control at 1 takes the line out; a typed 0 is 1.
+    const cola = row(cart, '可口可乐')
+    const water = row(cart, '农夫山泉')
+    await cola.locator('[data-test=plus]').click()
+    await cola.locator('[data-test=plus]').click()
+    await water.locator('[data-test=plus]').click()
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('8.00')
+    await water.locator('[data-test=minus]').click()
+    expect(await water.locator('[data-test=minus]').count()).toBe(0)
+    await cola.locator('[data-test=qty]').fill('0')
+    await cola.locator('[data-test=qty]').blur()
+    expect(await cola.locator('[data-test=qty]').inputValue()).toBe('1')
+    await cola.locator('[data-test=qty]').fill('3')
+    await cola.locator('[data-test=qty]').blur()
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('9.00')
+
+    // The line editor: a discount sets the sale price; a staff member earns
+    // the job's rate of it, and the same member twice stays once.
+    await row(cart, '洗剪吹').locator('[data-test=open-line]').click()
+    const editor = screen(page, EDITOR)
+    await editor.waitFor()
+    await editor.locator('input[name=zk]').fill('80')
+    await editor.locator('input[name=zk]').blur()
+    expect(await editor.locator('input[name=actual_price]').inputValue()).toBe('30.4')
+    for (let twice = 0; twice < 2; twice++) {
+      await editor.locator('[data-test=choose-staff]').click()
+      const staff = screen(page, STAFF)
+      await staff.locator('[data-test=staff-row]').first().waitFor()
+      if (twice === 0) await snap(page, 'till-staff')
+      await staff.locator('[data-test=staff-row]').filter({ hasText: 'Tony老师' }).click()
+      await editor.waitFor()
+    }
+    expect(await editor.locator('[name^=staff-money]').count()).toBe(1)
+    // 发型师 earn 15 % on services: 15 % of 30.40.
+    expect(await editor.locator('[name^=staff-money]').inputValue()).toBe('4.56')
+    await snap(page, 'till-editor')
+    await editor.locator('[data-test=editor-confirm]').click()
+    await cart.waitFor()
+    expect(await row(cart, '洗剪吹').locator('[data-test=qty]').inputValue()).toBe('1')
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('39.40')
+
+    await cart.locator('[data-test=cart-icon]').click()
+    const sheet = page.locator('[data-test=cart-sheet]:visible')
+    await sheet.waitFor()
+    expect(await texts(sheet.locator('.sheet-line'))).toEqual([
+      '可口可乐 ￥3.00 ×3',
+      '洗剪吹 ￥30.40 ×1',
+    ])
+    await snap(page, 'till-cart-sheet')
+    await sheet.getByText('取消', { exact: true }).click()
+    await sheet.waitFor({ state: 'hidden' })
+
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    expect(await priceTexts(settle)).toEqual(['￥3', '￥30.4 38 (商品折扣8折)'])
+    expect(await texts(settle.locator('[data-test=staff-text]'))).toEqual([
+      '设置员工提成',
+      'Tony老师 4.56元',
+    ])
+    expect(await settle.locator('[data-test=due]').innerText()).toBe('￥39.40元')
+    await settle.locator('input[name=message]').fill('散客')
+    await snap(page, 'till-settle')
+
+    await settle.locator('[data-test=check-out]').click()
+    const pay = page.locator('[data-test=pay-sheet]:visible')
+    await pay.waitFor()
+    expect(await pay.locator('[data-test=sheet-surplus]').innerText()).toBe('39.40')
+    await pay.locator('[data-test=pay-2]').click()
+    await snap(page, 'till-pay-sheet')
+    await pay.locator('[data-test=sheet-check-out]').click()
+    await closeSuccess(page, '结账成功')
+
+    await cart.waitFor()
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('0.00')
+    expect(await row(cart, '可口可乐').locator('[data-test=minus]').count()).toBe(0)
+    await cart.locator('.van-nav-bar [data-test=back]').click()
+    await screen(page, HOME).waitFor()
+    await expect.poll(async () => Number(await homeFigure(page, 'ri'))).toBe(39.4)
+  })
+})
+
+/**
+ * A fast checkout of the amount at another till, for the member with that
+ * phone, paid from the balance as far as it goes; the part paid from it.
+ */
+async function spendElsewhere(memberPhone: string, cents: number): Promise<number> {
+  const login = await api(shop).post<Envelope<AdminSession>>('index/login/index', owner)
+  const till = api(shop, login.data!)
+  const found = await till.get<{ data: CashierMember[] }>('user/card/cash', {
+    keyword: memberPhone,
+  })
+  const member = found.data[0]!
+  const { manjian } = await till.get<{ manjian: SpendSaveRule[] }>('cash/index/manjian')
+  const figures = fastFigures(cents, 0, manjian, member)
+  const reply = await till.post('cash/fast/index', {
+    ...fastClaim(figures, 1),
+    card_id: member.id,
+    message: '',
+    ckey: `e2e${Date.now()}`,
+  })
+  expect(reply.code).toBeTruthy()
+  return figures.vip
+}
+
+async function pickMember(page: Page, on: Locator, phoneNumber: string, name: string) {
+  await on.locator('[data-test=pick-member]').click()
+  const members = screen(page, MEMBERS)
+  await members.locator('input[name=keyword]').fill(phoneNumber)
+  await expect
+    .poll(() => texts(members.locator('[data-test=member-row]')))
+    .toEqual([expect.stringContaining(name)])
+  await members.locator('[data-test=member-row]').click()
+  await on.waitFor()
+}
+
+describe('a sale to a member', () => {
+  it('prices for the level, takes the coupon and the count card, refreshes a stale balance and takes the rest in cash', async () => {
+    const { page } = phone
+    await home(page)
+    const spentBefore = Number(await homeFigure(page, 'member'))
+    const coveredBefore = Number(await homeFigure(page, 'hexiao'))
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await row(cart, '烫发').waitFor()
+    for (const [name, num] of [
+      ['烫发', '12'],
+      ['头皮护理', '6'],
+      ['可口可乐', '2'],
+    ] as const) {
+      await row(cart, name).locator('[data-test=plus]').click()
+      await row(cart, name).locator('[data-test=qty]').fill(num)
+      await row(cart, name).locator('[data-test=qty]').blur()
+    }
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    await pickMember(page, settle, '13900001002', '王芳')
+
+    // 钻卡: the perm has its own 40 off, the scalp care 85 % and five uses
+    // on the count card, the cola its own 0.50 off.
+    expect(await priceTexts(settle)).toEqual([
+      '￥158 198 会员优惠 40',
+      '￥74.8 次卡核销5次',
+      '￥2.5 3 会员优惠 0.5',
+    ])
+    // Subtotal 1975.80: the 200 rule nine times, the coupon for 200.
+    expect(await texts(settle.locator('[data-test=reduce]'))).toEqual([
+      '店铺满减: [店铺满减] 满200减30 270.00',
+    ])
+    expect(await texts(settle.locator('[data-test=coupon]'))).toEqual([
+      '优惠卡券: [会员优惠券] 满200减30 30.00',
+    ])
+    expect(await settle.locator('[data-test=due]').innerText()).toBe('￥1675.80元')
+    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('1288.5')
+    await snap(page, 'till-settle-member')
+
+    // Back at the cart, the member spends 90.00 of the balance at another
+    // till; the settlement fetches her record again instead of the stale one.
+    await settle.locator('[data-test=back]').click()
+    await cart.waitFor()
+    expect(await spendElsewhere('13900001002', 10000)).toBe(9000)
+
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('1198.5')
+    await settle.locator('[data-test=check-out]').click()
+    const pay = page.locator('[data-test=pay-sheet]:visible')
+    await pay.waitFor()
+    expect(await pay.locator('[data-test=sheet-vip]').innerText()).toBe('1198.50')
+    expect(await pay.locator('[data-test=sheet-surplus]').innerText()).toBe('477.30')
+    await pay.locator('[data-test=sheet-check-out]').click()
+    await closeSuccess(page, '结账成功')
+    await cart.waitFor()
+
+    // The balance, the coupon and the count card are spent.
+    await row(cart, '头皮护理').locator('[data-test=plus]').click()
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    await pickMember(page, settle, '13900001002', '王芳')
+    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('0')
+    expect(await priceTexts(settle)).toEqual(['￥74.8 88 (会员折扣8.5折)'])
+    expect(await texts(settle.locator('[data-test=coupon]'))).toEqual(['优惠卡券: 0.00'])
+
+    await settle.locator('[data-test=back]').click()
+    await cart.locator('.van-nav-bar [data-test=back]').click()
+    await screen(page, HOME).waitFor()
+    await expect
+      .poll(async () => toCents(await homeFigure(page, 'member')))
+      .toBe(toCents(spentBefore)! + 9000 + 119850)
+    // Five scalp care units at 88.00 were covered by the card.
+    expect(toCents(await homeFigure(page, 'hexiao'))).toBe(toCents(coveredBefore)! + 44000)
+  })
+
+  it('sends one check-out per visit; a refusal for a coupon and balance spent meanwhile is settled on a new visit', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await row(cart, '烫发').waitFor()
+    await row(cart, '烫发').locator('[data-test=plus]').click()
+    await row(cart, '烫发').locator('[data-test=qty]').fill('3')
+    await row(cart, '烫发').locator('[data-test=qty]').blur()
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    await pickMember(page, settle, '13900001001', '张伟')
+    // 金卡: 158 × 3, less the 200 rule twice and the coupon for 100.
+    expect(await settle.locator('[data-test=due]').innerText()).toBe('￥399.00元')
+
+    // Elsewhere the member spends 420.00 of the 500.00 and the coupon for 100.
+    expect(await spendElsewhere('13900001001', 49500)).toBe(42000)
+    const posts: string[] = []
+    page.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().includes('action=jiezhang')) posts.push(req.url())
+    })
+    // The balance paid it all when the member was picked: sent at once.
+    await settle.locator('[data-test=check-out]').click()
+    await expectToast(page, '会员优惠券已变化，请重新选择会员')
+    await settle.locator('[data-test=check-out]').click()
+    await page.waitForTimeout(300)
+    expect(posts).toHaveLength(1)
+
+    await settle.locator('[data-test=back]').click()
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('80')
+    await settle.locator('[data-test=check-out]').click()
+    const pay = page.locator('[data-test=pay-sheet]:visible')
+    // The coupon for 50 is the one left: 474 − 60 − 5, of which 80 from the balance.
+    expect(await pay.locator('[data-test=sheet-due]').innerText()).toBe('409.00')
+    expect(await pay.locator('[data-test=sheet-surplus]').innerText()).toBe('329.00')
+    await pay.locator('[data-test=pay-4]').click()
+    await pay.locator('[data-test=sheet-check-out]').click()
+    await closeSuccess(page, '结账成功')
+    expect(posts).toHaveLength(2)
+  })
+})
+
+describe('a sale hung up and taken up', () => {
+  it('hangs a cart up under a tag, reopens it, changes it and checks it out once', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await row(cart, '农夫山泉').waitFor()
+    await row(cart, '农夫山泉').locator('[data-test=plus]').click()
+    await row(cart, '农夫山泉').locator('[data-test=plus]').click()
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    await settle.locator('input[name=message]').fill('靠窗')
+
+    await settle.locator('[data-test=hang-up]').click()
+    const tag = page.locator('[data-test=prompt-field] input')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectToast(page, '号牌/桌台 不能为空')
+    await tag.fill('8a')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectToast(page, '号牌/桌台为数字')
+    expect(await tag.inputValue()).toBe('8a')
+    await snap(page, 'till-tag')
+    await tag.fill('8')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await closeSuccess(page, '挂单成功')
+    await cart.waitFor()
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('0.00')
+
+    await cart.locator('[data-test=take-up]').click()
+    const list = screen(page, PENDING)
+    const order = list.locator('[data-test=pending-row]').filter({ hasText: '农夫山泉等2件' })
+    await order.waitFor()
+    expect(await order.innerText()).toContain('散客')
+    await snap(page, 'till-pending')
+    await order.click()
+
+    // The detail shows the stored remark; a member chosen afterwards keeps
+    // what the cashier typed.
+    const detail = screen(page, DETAIL)
+    await detail.waitFor()
+    await expect.poll(() => detail.locator('input[name=message]').inputValue()).toBe('靠窗')
+    expect(await priceTexts(detail)).toEqual(['￥2'])
+    await detail.locator('input[name=message]').fill('靠窗，加冰')
+    await detail.locator('[data-test=pick-member]').click()
+    const members = screen(page, MEMBERS)
+    await members.locator('[data-test=member-row]').first().waitFor()
+    await members.locator('input[name=keyword]').fill('李娜')
+    await expect
+      .poll(() => texts(members.locator('[data-test=member-row]')))
+      .toEqual([expect.stringContaining('李娜')])
+    await snap(page, 'till-members')
+    await members.locator('[data-test=member-row]').click()
+    await detail.waitFor()
+    expect(await detail.locator('[data-test=member-name]').innerText()).toBe('李娜')
+    expect(await detail.locator('input[name=message]').inputValue()).toBe('靠窗，加冰')
+    // 银卡 pays 98 % on goods in the detail.
+    expect(await priceTexts(detail)).toEqual(['￥1.96 2 (会员折扣9.8折)'])
+    await snap(page, 'till-pending-detail')
+
+    // Back to the cart with the order: add an item and hang it up again
+    // under its own tag, with the member kept.
+    await detail.locator('[data-test=back]').click()
+    await cart.waitFor()
+    expect(await row(cart, '农夫山泉').locator('[data-test=qty]').inputValue()).toBe('2')
+    await row(cart, '可口可乐').locator('[data-test=plus]').click()
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    expect(await settle.locator('[data-test=member-name]').innerText()).toBe('李娜')
+    await settle.locator('[data-test=hang-up]').click()
+    await closeSuccess(page, '挂单成功')
+    await cart.waitFor()
+
+    await cart.locator('[data-test=take-up]').click()
+    await list.locator('[data-test=pending-row]').first().waitFor()
+    // The same order, replaced: its lines and member changed, one row still.
+    const again = list.locator('[data-test=pending-row]').filter({ hasText: '农夫山泉' })
+    expect(await texts(again)).toEqual([expect.stringMatching(/^\d+ 农夫山泉等3件 .* 李娜$/)])
+    const sn = (await again.locator('.pending-sn').innerText()).trim()
+    await again.click()
+    await detail.waitFor()
+    await expect.poll(() => priceTexts(detail)).toHaveLength(2)
+    // The balance covers it all: the check-out goes at once, with no sheet.
+    await detail.locator('[data-test=check-out]').click()
+    await closeSuccess(page, '结账成功')
+    await list.waitFor()
+    await expect.poll(() => list.getByText(sn).count()).toBe(0)
+  })
+})
+
+describe('fast checkout', () => {
+  it('takes an amount typed as a formula, a manual discount and a pay type', async () => {
+    const { page } = phone
+    await home(page)
+    const before = Number(await homeFigure(page, 'ri'))
+
+    await page.locator('[data-test="till-快速结账"]').click()
+    const fast = screen(page, FAST)
+    await fast.waitFor()
+    const press = async (...keys: string[]) => {
+      for (const key of keys) await fast.locator(`[data-key="${key}"]`).click()
+    }
+    const formula = () => fast.locator('[data-test=formula]').innerText()
+    const amount = () => fast.locator('[data-test=amount]').innerText()
+
+    await press('1', '＋', '×')
+    expect([await formula(), await amount()]).toEqual(['1×', '1.00'])
+    await press('C', '5', '.', '1', '2', '3')
+    expect(await formula()).toBe('5.12')
+    await press('C', '1', '2', '＋', '3', '4', 'back')
+    expect([await formula(), await amount()]).toEqual(['12＋3', '15.00'])
+    await press('back', 'back')
+    expect([await formula(), await amount()]).toEqual(['12', '12.00'])
+    await press('C', '8', '÷', '0')
+    expect(await amount()).toBe('0.00')
+    await press('C', '1', '2', '＋', '3', '×', '2')
+    expect([await formula(), await amount()]).toEqual(['12＋3×2', '18.00'])
+    await snap(page, 'till-fast')
+
+    await press('collect')
+    const sheet = page.locator('[data-test=fast-sheet]:visible')
+    await sheet.waitFor()
+    await sheet.locator('input[name=discount]').fill('20')
+    await expectToast(page, '优惠金额不能大于收款金额')
+    expect(await sheet.locator('input[name=discount]').inputValue()).toBe('18.00')
+    await sheet.locator('input[name=discount]').fill('3')
+    expect(await sheet.locator('[data-test=fast-summary]').innerText()).toBe(
+      '总计18.00元，店铺满减0.00元，优惠卡券0.00元，手动输入优惠3.00元，余额支付0.00元 还需支付15.00元',
+    )
+    await sheet.locator('input[name=message]').fill('剪发小费')
+    await sheet.locator('[data-test=pay-3]').click()
+    await snap(page, 'till-fast-sheet')
+    await sheet.locator('[data-test=fast-check-out]').click()
+    await closeSuccess(page, '操作成功')
+    await screen(page, HOME).waitFor()
+    await expect.poll(async () => Number(await homeFigure(page, 'ri'))).toBe(before + 15)
+    expect(phone.errors).toEqual([])
+  })
+})

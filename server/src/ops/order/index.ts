@@ -1,0 +1,93 @@
+// Orders: the list with its filters and totals, one order, refunds of a
+// cashier order (whole, or units of one goods line) and its printed receipt.
+import { ORDER_TEXTS, PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
+import { id, int, text } from '../../entry/fields.ts'
+import { op } from '../../entry/op.ts'
+import { orderDetail, orderPage } from '../../services/order-list.ts'
+import { periodNumber, periodOf } from '../../services/periods.ts'
+import { printReceipt } from '../../services/receipts.ts'
+import { REFUND_MSG, refundOrder } from '../../services/refunds.ts'
+
+export const index = op({
+  method: 'GET',
+  right: 'session',
+  fields: {
+    order_type: int('订单类型', { min: 0, max: 99, optional: true }),
+    pay_type: int('支付类型', { min: 0, max: 99, optional: true }),
+    search_type: int('搜索类型', { min: 0, max: 99, optional: true }),
+    key: text('关键字', { optional: true, max: 50 }),
+    date_type: periodNumber(),
+    start: periodNumber(),
+    end: periodNumber(),
+    page: int('页码', { min: 1, optional: true }),
+    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+  },
+  async run({ db, session, nowMs, settings }, input) {
+    const span = periodOf(input.date_type, input.start, input.end, nowMs, settings.shopTz)
+    return {
+      ...(await orderPage(
+        db,
+        session.shopId,
+        {
+          orderType: input.order_type,
+          payType: input.pay_type,
+          searchType: input.search_type,
+          key: input.key,
+          span,
+        },
+        input.page || 1,
+        input.limit || PAGE_LIMIT_DEFAULT,
+        settings.shopTz,
+      )),
+    }
+  },
+})
+
+export const item = op({
+  method: 'GET',
+  right: 'session',
+  fields: { oid: id('订单') },
+  async run({ db, session, settings }, input) {
+    return { ...(await orderDetail(db, session.shopId, input.oid, settings.shopTz)) }
+  },
+})
+
+export const tuiall = op({
+  method: 'POST',
+  right: 'session',
+  fields: { id: id('订单') },
+  async run({ db, session, now }, input) {
+    const who = { shopId: session.shopId, adminId: session.adminId, now }
+    await writeTx(db, (trx) => refundOrder(trx, who, input.id, { whole: true }))
+    return { msg: ORDER_TEXTS.refunded }
+  },
+})
+
+export const tui = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    oid: id('订单'),
+    id: id('订单商品'),
+    num: int('退货数量', { min: 1, max: 1_000_000, msg: REFUND_MSG.tooMany }),
+    liyou: text('退款理由', { optional: true, max: 200 }),
+  },
+  async run({ db, session, now }, input) {
+    const who = { shopId: session.shopId, adminId: session.adminId, now }
+    await writeTx(db, (trx) =>
+      refundOrder(trx, who, input.oid, { lineId: input.id, num: input.num, reason: input.liyou }),
+    )
+    return { msg: ORDER_TEXTS.refunded }
+  },
+})
+
+export const pr = op({
+  method: 'POST',
+  right: 'session',
+  fields: { oid: id('订单') },
+  async run({ db, printer, session, settings }, input) {
+    await printReceipt(db, printer, session.shopId, input.oid, settings.secretKey, settings.shopTz)
+    return { msg: ORDER_TEXTS.printed }
+  },
+})

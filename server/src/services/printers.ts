@@ -1,0 +1,102 @@
+// A shop's receipt printer: its name and serial code, its key, and the
+// receipt's header and footer texts. The key is kept sealed and never sent
+// back: the settings screen shows a mask, and a save that returns the mask
+// unchanged keeps the stored key.
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import type { Trx } from '../db/tx.ts'
+import { refuse } from '../entry/envelope.ts'
+import type { PrinterTarget } from '../providers/printer/index.ts'
+import { seal, unseal } from './sealed.ts'
+
+type Db = Kysely<DB> | Trx
+
+/** What the settings screen shows in place of a stored key. */
+export const KEY_MASK = '********'
+
+export const PRINTER_MSG = {
+  keyNeeded: '请输入机器密匙',
+} as const
+
+/** The printer record as the settings screen reads and posts it. */
+export interface PrinterForm {
+  pr_name: string
+  pr_code: string
+  pr_msign: string
+  pr_hd: string
+  pr_ft: string
+}
+
+export interface ShopPrinter {
+  target: PrinterTarget
+  header: string
+  footer: string
+}
+
+export async function printerForm(db: Db, shopId: number): Promise<PrinterForm> {
+  const row = await db
+    .selectFrom('printers')
+    .select(['name', 'code', 'header', 'footer'])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  if (!row) return { pr_name: '', pr_code: '', pr_msign: '', pr_hd: '', pr_ft: '' }
+  return {
+    pr_name: row.name,
+    pr_code: row.code,
+    pr_msign: KEY_MASK,
+    pr_hd: row.header,
+    pr_ft: row.footer,
+  }
+}
+
+export async function savePrinter(
+  trx: Trx,
+  shopId: number,
+  form: PrinterForm,
+  secret: string,
+  now: number,
+): Promise<void> {
+  let sealedKey: string
+  if (form.pr_msign === KEY_MASK) {
+    const stored = await trx
+      .selectFrom('printers')
+      .select('sealed_key')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    sealedKey = stored?.sealed_key ?? refuse(PRINTER_MSG.keyNeeded)
+  } else {
+    sealedKey = seal(form.pr_msign, secret)
+  }
+  const values = {
+    name: form.pr_name,
+    code: form.pr_code,
+    sealed_key: sealedKey,
+    header: form.pr_hd,
+    footer: form.pr_ft,
+    updated_at: now,
+  }
+  await trx
+    .insertInto('printers')
+    .values({ shop_id: shopId, ...values })
+    .onConflict((oc) => oc.column('shop_id').doUpdateSet(values))
+    .execute()
+}
+
+/** The shop's printer with its key opened, or null when none is set up. */
+export async function shopPrinter(
+  db: Db,
+  shopId: number,
+  secret: string,
+): Promise<ShopPrinter | null> {
+  const row = await db
+    .selectFrom('printers')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .executeTakeFirst()
+  if (!row || row.code === '') return null
+  return {
+    target: { name: row.name, code: row.code, key: unseal(row.sealed_key, secret) },
+    header: row.header,
+    footer: row.footer,
+  }
+}
