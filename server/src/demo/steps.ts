@@ -7,6 +7,7 @@ import { writeTx } from '../db/tx.ts'
 import { createShop, findAdminByPhone } from '../services/accounts.ts'
 import { hashPassword } from '../services/passwords.ts'
 import type { Settings } from '../settings.ts'
+import { cards } from './cards.ts'
 import { catalogue } from './catalogue.ts'
 import { members } from './members.ts'
 import { till } from './till.ts'
@@ -85,4 +86,4 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till]
+export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till, cards]

@@ -37,6 +37,22 @@ export function newCardCode(): string {
   return `HX${digits}`
 }
 
+/** Gives a code to every card of the shop that has none (cards made before codes were). */
+export async function codeMissingCards(trx: Trx, shopId: number): Promise<void> {
+  const cards = await trx
+    .selectFrom('member_cards')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('code', 'is', null)
+    .execute()
+  for (const card of cards)
+    await trx
+      .updateTable('member_cards')
+      .set({ code: newCardCode() })
+      .where('id', '=', card.id)
+      .execute()
+}
+
 export interface Holder {
   shopId: number
   memberId: number

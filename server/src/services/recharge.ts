@@ -107,6 +107,13 @@ async function commission(
   return { staff, money: Math.round((due * job.card) / 10_000) }
 }
 
+/** What the member pays for the product, as the sale will derive it. */
+export async function quote(trx: Trx, seller: Seller, memberId: number, productId: number) {
+  const member = await cashierRecord(trx, seller.shopId, memberId, seller.now, seller.tz)
+  const { product } = await productForSale(trx, seller.shopId, productId)
+  return priced(trx, seller.shopId, product, member)
+}
+
 /** `user/index/chong`: sells the product to the member, once per key. */
 export function recharge(db: Kysely<DB>, seller: Seller, input: RechargeInput): Promise<Settled> {
   const { shopId, now } = seller
