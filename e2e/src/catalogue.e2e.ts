@@ -236,6 +236,10 @@ describe('the catalogue', () => {
     const editor = screen(page, ADD)
     await expect.poll(() => editor.locator('input[name=name]').inputValue()).toBe('冰红茶')
     expect(await editor.locator('input[name=stock]').count()).toBe(0)
+    // The own level amount came back, and its box shows because its switch is on.
+    const own = editor.locator('[data-test=own-discount]')
+    expect(await own.isVisible()).toBe(true)
+    expect(await own.locator('input').first().inputValue()).toBe('0.5')
     await editor.locator('input[name=name]').fill('冰红茶（大瓶）')
     await editor.locator('[data-test=save]').click()
     await screen(page, LIST).getByText('冰红茶（大瓶）').waitFor()
