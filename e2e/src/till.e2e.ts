@@ -5,11 +5,13 @@
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  centsToYuan,
   fastClaim,
   fastFigures,
   toCents,
   type AdminSession,
   type CashierMember,
+  type CatalogueItem,
   type Envelope,
   type SpendSaveRule,
 } from '@shop/domain'
@@ -79,6 +81,8 @@ async function closeSuccess(page: Page, headline: string): Promise<void> {
   const box = page.locator('[data-test=success-box]:visible')
   await box.waitFor()
   expect(await box.innerText()).toContain(headline)
+  // The box fades in over what is left of the screen.
+  await page.waitForTimeout(400)
   await snap(page, `till-success-${headline}`)
   await page.locator('.success-box .van-dialog__confirm:visible').click()
 }
@@ -97,10 +101,12 @@ describe('a sale to a walk-in customer', () => {
   it('finds items, fills the cart, edits a line with staff commission and checks out with a pay type', async () => {
     const { page } = phone
     await home(page)
+    const takenBefore = toCents(await homeFigure(page, 'ri'))!
     await page.locator('[data-test="till-收银"]').click()
     const cart = screen(page, CART)
     await cart.waitFor()
     await row(cart, '可口可乐').waitFor()
+    const all = await cart.locator('[data-goods]').count()
     await snap(page, 'till-cart')
 
     await cart.locator('[data-test=confirm]').click()
@@ -118,7 +124,7 @@ describe('a sale to a walk-in customer', () => {
     await search(cart, '没有这种东西')
     expect(await cart.locator('[data-goods]').count()).toBe(0)
     await search(cart, '')
-    expect(await cart.locator('[data-goods]').count()).toBe(7)
+    expect(await cart.locator('[data-goods]').count()).toBe(all)
     await cart.locator('[data-test=scan]').click()
     await page.locator('[data-test=scan-text]').fill('6901939621257')
     await page.locator('[data-test=scan-ok]').click()
@@ -206,21 +212,50 @@ describe('a sale to a walk-in customer', () => {
     expect(await row(cart, '可口可乐').locator('[data-test=minus]').count()).toBe(0)
     await cart.locator('.van-nav-bar [data-test=back]').click()
     await screen(page, HOME).waitFor()
-    await expect.poll(async () => Number(await homeFigure(page, 'ri'))).toBe(39.4)
+    await expect.poll(async () => toCents(await homeFigure(page, 'ri'))).toBe(takenBefore + 3940)
   })
 })
+
+/** Another till of the shop, through the protocol. */
+async function otherTill() {
+  const login = await api(shop).post<Envelope<AdminSession>>('index/login/index', owner)
+  return api(shop, login.data!)
+}
+
+/** The demo member's record as the member picker lists it. */
+async function memberRecord(memberPhone: string): Promise<CashierMember> {
+  const till = await otherTill()
+  const found = await till.get<{ data: CashierMember[] }>('user/card/cash', {
+    keyword: memberPhone,
+  })
+  return found.data[0]!
+}
+
+/** Adjusts the member's balance to exactly the amount, whatever the demo's sales left. */
+async function setBalance(memberPhone: string, cents: number): Promise<CashierMember> {
+  const member = await memberRecord(memberPhone)
+  const change = cents - toCents(member.money)!
+  if (change !== 0) {
+    const reply = await (
+      await otherTill()
+    ).post('user/index/money', {
+      uid: member.id,
+      money: centsToYuan(Math.abs(change)),
+      type: change > 0 ? 1 : 2,
+      desc: '收银测试',
+    })
+    expect(reply.code).toBeTruthy()
+  }
+  return { ...member, money: centsToYuan(cents) }
+}
 
 /**
  * A fast checkout of the amount at another till, for the member with that
  * phone, paid from the balance as far as it goes; the part paid from it.
  */
 async function spendElsewhere(memberPhone: string, cents: number): Promise<number> {
-  const login = await api(shop).post<Envelope<AdminSession>>('index/login/index', owner)
-  const till = api(shop, login.data!)
-  const found = await till.get<{ data: CashierMember[] }>('user/card/cash', {
-    keyword: memberPhone,
-  })
-  const member = found.data[0]!
+  const till = await otherTill()
+  const member = await memberRecord(memberPhone)
   const { manjian } = await till.get<{ manjian: SpendSaveRule[] }>('cash/index/manjian')
   const figures = fastFigures(cents, 0, manjian, member)
   const reply = await till.post('cash/fast/index', {
@@ -247,15 +282,23 @@ async function pickMember(page: Page, on: Locator, phoneNumber: string, name: st
 describe('a sale to a member', () => {
   it('prices for the level, takes the coupon and the count card, refreshes a stale balance and takes the rest in cash', async () => {
     const { page } = phone
+    // 王芳 of the demo: 钻卡, a coupon for 200, a count card for the scalp care.
+    const member = await setBalance('13900001002', 128850)
+    expect(member.youhui).toEqual([expect.objectContaining({ full: 200, reduce: 30 })])
+    const { goods } = await (await otherTill()).get<{ goods: CatalogueItem[] }>('cash/index/shop')
+    const care = goods.find((item) => item.name === '头皮护理')!
+    const uses = member.ci[String(care.id)] ?? 0
+    expect(uses).toBeGreaterThan(0)
+
     await home(page)
-    const spentBefore = Number(await homeFigure(page, 'member'))
-    const coveredBefore = Number(await homeFigure(page, 'hexiao'))
+    const spentBefore = toCents(await homeFigure(page, 'member'))!
+    const coveredBefore = toCents(await homeFigure(page, 'hexiao'))!
     await page.locator('[data-test="till-收银"]').click()
     const cart = screen(page, CART)
     await row(cart, '烫发').waitFor()
     for (const [name, num] of [
       ['烫发', '12'],
-      ['头皮护理', '6'],
+      ['头皮护理', String(uses + 1)],
       ['可口可乐', '2'],
     ] as const) {
       await row(cart, name).locator('[data-test=plus]').click()
@@ -267,11 +310,11 @@ describe('a sale to a member', () => {
     await settle.waitFor()
     await pickMember(page, settle, '13900001002', '王芳')
 
-    // 钻卡: the perm has its own 40 off, the scalp care 85 % and five uses
-    // on the count card, the cola its own 0.50 off.
+    // 钻卡: the perm has its own 40 off, the scalp care 85 % with all but one
+    // unit on the count card, the cola its own 0.50 off.
     expect(await priceTexts(settle)).toEqual([
       '￥158 198 会员优惠 40',
-      '￥74.8 次卡核销5次',
+      `￥74.8 次卡核销${uses}次`,
       '￥2.5 3 会员优惠 0.5',
     ])
     // Subtotal 1975.80: the 200 rule nine times, the coupon for 200.
@@ -317,13 +360,19 @@ describe('a sale to a member', () => {
     await screen(page, HOME).waitFor()
     await expect
       .poll(async () => toCents(await homeFigure(page, 'member')))
-      .toBe(toCents(spentBefore)! + 9000 + 119850)
-    // Five scalp care units at 88.00 were covered by the card.
-    expect(toCents(await homeFigure(page, 'hexiao'))).toBe(toCents(coveredBefore)! + 44000)
+      .toBe(spentBefore + 9000 + 119850)
+    // The scalp care units the card covered count at their retail price, 88.00.
+    expect(toCents(await homeFigure(page, 'hexiao'))).toBe(coveredBefore + uses * 8800)
   })
 
   it('sends one check-out per visit; a refusal for a coupon and balance spent meanwhile is settled on a new visit', async () => {
     const { page } = phone
+    // 张伟 of the demo: 金卡, coupons for 100 and for 50.
+    const member = await setBalance('13900001001', 50000)
+    expect(member.youhui).toEqual([
+      expect.objectContaining({ full: 100, reduce: 15 }),
+      expect.objectContaining({ full: 50, reduce: 5 }),
+    ])
     await home(page)
     await page.locator('[data-test="till-收银"]').click()
     const cart = screen(page, CART)
@@ -370,6 +419,8 @@ describe('a sale to a member', () => {
 describe('a sale hung up and taken up', () => {
   it('hangs a cart up under a tag, reopens it, changes it and checks it out once', async () => {
     const { page } = phone
+    // 李娜 of the demo, 银卡: her balance pays the whole order in the end.
+    await setBalance('13900001003', 8800)
     await home(page)
     await page.locator('[data-test="till-收银"]').click()
     const cart = screen(page, CART)
@@ -461,7 +512,7 @@ describe('fast checkout', () => {
   it('takes an amount typed as a formula, a manual discount and a pay type', async () => {
     const { page } = phone
     await home(page)
-    const before = Number(await homeFigure(page, 'ri'))
+    const before = toCents(await homeFigure(page, 'ri'))!
 
     await page.locator('[data-test="till-快速结账"]').click()
     const fast = screen(page, FAST)
@@ -502,7 +553,7 @@ describe('fast checkout', () => {
     await sheet.locator('[data-test=fast-check-out]').click()
     await closeSuccess(page, '操作成功')
     await screen(page, HOME).waitFor()
-    await expect.poll(async () => Number(await homeFigure(page, 'ri'))).toBe(before + 15)
+    await expect.poll(async () => toCents(await homeFigure(page, 'ri'))).toBe(before + 1500)
     expect(phone.errors).toEqual([])
   })
 })
