@@ -465,10 +465,14 @@ describe('a sale hung up and taken up', () => {
     await detail.locator('[data-test=pick-member]').click()
     const members = screen(page, MEMBERS)
     await members.locator('[data-test=member-row]').first().waitFor()
-    await members.locator('input[name=keyword]').fill('李娜')
+    // Her member card, scanned, fills the search field and finds her.
+    await members.locator('[data-test=scan]').click()
+    await page.locator('[data-test=scan-text]').fill('VIP1003')
+    await page.locator('[data-test=scan-ok]').click()
     await expect
       .poll(() => texts(members.locator('[data-test=member-row]')))
       .toEqual([expect.stringContaining('李娜')])
+    expect(await members.locator('input[name=keyword]').inputValue()).toBe('VIP1003')
     await snap(page, 'till-members')
     await members.locator('[data-test=member-row]').click()
     await detail.waitFor()
