@@ -223,6 +223,20 @@ describe('finding and keeping a member', () => {
     await expect.poll(() => list.locator('[data-test=member-row]').count()).toBe(1)
     expect(await list.locator('[data-test=member-row]').innerText()).toContain(`卡号：${CARD}`)
 
+    // Three quick keys send one request, once the typing stops.
+    const searches: string[] = []
+    const count = (request: { url(): string }) => {
+      if (request.url().includes('class=card&action=index')) searches.push(request.url())
+    }
+    page.on('request', count)
+    await list.locator('input[name=keyword]').fill('')
+    await list.locator('input[name=keyword]').pressSequentially('139', { delay: 60 })
+    await expect.poll(() => list.locator('[data-test=member-row]').count()).toBeGreaterThan(1)
+    await page.waitForTimeout(400)
+    page.off('request', count)
+    expect(searches).toHaveLength(1)
+    expect(searches[0]).toContain('keyword=139')
+
     await list.locator('input[name=keyword]').fill('王芳')
     await expect.poll(() => list.locator('[data-test=member-row]').innerText()).toContain('王芳')
     await list.locator('input[name=keyword]').fill('小雨')
