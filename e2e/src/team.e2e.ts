@@ -38,15 +38,22 @@ const JOBS = 'pages/store/staff/job'
 const STAFF = 'pages/store/staff/staff'
 const EDITOR = 'pages/store/staff/add'
 
-/** Opens a swipe row's menu and taps one of its buttons. */
+/**
+ * Opens a swipe row's menu with a drag to the left and taps one of its
+ * buttons; a drag that lands while the list is being redrawn is tried again.
+ */
 async function swipeAction(row: Locator, action: 'edit' | 'del'): Promise<void> {
-  const box = (await row.boundingBox())!
   const page = row.page()
-  await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-  await page.mouse.down()
-  await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 8 })
-  await page.mouse.up()
-  await row.locator(`[data-test=${action}]`).click()
+  const button = row.locator(`[data-test=${action}]`)
+  for (let attempt = 0; attempt < 5 && !(await button.isVisible()); attempt += 1) {
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 })
+    await page.mouse.up()
+    await page.waitForTimeout(400)
+  }
+  await button.click()
 }
 
 async function pickDate(page: Page, field: Locator): Promise<void> {
