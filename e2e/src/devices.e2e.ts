@@ -1,6 +1,8 @@
 // The device services in a phone browser, reached through the development
 // screen of a development build: pictures through the file chooser, the crop
-// window and the uploads, served back by the shop server.
+// window and the uploads served back by the shop server; video; the scanner;
+// QR images and downloads; the web window; the rich-text editor; the picker
+// sheets; the map address picker with the offline map provider.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,7 +10,15 @@ import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { demoShop, openPhone, snap, startShop, type Phone, type Shop } from './harness.ts'
+import {
+  demoShop,
+  expectToast,
+  openPhone,
+  snap,
+  startShop,
+  type Phone,
+  type Shop,
+} from './harness.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const DEV = 'pages/dev/index'
@@ -169,6 +179,333 @@ describe('pictures', () => {
     await chooseFromAlbum(page, await pictureFile(page, 1600, 1000))
     const url = await resultOf(page, 'upimg')
     expect(jpegSize((await fetchServed(url)).bytes)).toEqual({ width: 780, height: 488 })
+    expect(phone.errors).toEqual([])
+  })
+})
+
+/** A short MP4 recorded in the browser from a canvas whose colour changes every frame. */
+async function videoFile(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const context = canvas.getContext('2d')!
+    let frame = 0
+    const paint = () => {
+      context.fillStyle = `hsl(${(frame * 12) % 360}, 70%, 50%)`
+      context.fillRect(0, 0, 320, 240)
+      frame += 1
+    }
+    paint()
+    const timer = setInterval(paint, 40)
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (event) => chunks.push(event.data)
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start()
+    await new Promise((resolve) => setTimeout(resolve, 2200))
+    recorder.stop()
+    await stopped
+    clearInterval(timer)
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let text = ''
+    bytes.forEach((b) => (text += String.fromCharCode(b)))
+    return btoa(text)
+  })
+  return Buffer.from(data, 'base64')
+}
+
+describe('video', () => {
+  it('uploads a chosen video with its frame at second 1 and sees both served', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    const video = await videoFile(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-test=dev-video]').click()
+    await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video })
+    const data = JSON.parse(await resultOf(page, 'video')) as { video: string; img: string }
+    expect((await fetchServed(data.video)).type).toBe('video/mp4')
+    const frame = await fetchServed(data.img)
+    expect(frame.type).toBe('image/jpeg')
+    expect(jpegSize(frame.bytes)).toEqual({ width: 320, height: 240 })
+    await noToast(page)
+  })
+
+  it('an upload without a reply says "上传失败"', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    const video = await videoFile(page)
+    await page.route(/action=vres/, (route) => route.abort())
+    try {
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('[data-test=dev-video]').click()
+      await (await chooser).setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: video })
+      await expectToast(page, '上传失败')
+    } finally {
+      await page.unroute(/action=vres/)
+    }
+    expect(await page.locator('[data-test=dev-result-video]').innerText()).toBe('')
+  })
+})
+
+describe('scanner', () => {
+  it('asks for the camera, then takes a typed code on a phone without one; cancel hands nothing', async () => {
+    const { page, context } = phone
+    await openDevScreen(page)
+    // Playwright can only grant; the browser itself is told to refuse.
+    const cdp = await context.newCDPSession(page)
+    const { targetInfo } = await cdp.send('Target.getTargetInfo')
+    await cdp.send('Browser.setPermission', {
+      permission: { name: 'camera' },
+      setting: 'denied',
+      origin: shop.origin,
+      browserContextId: targetInfo.browserContextId,
+    })
+    await page.locator('[data-test=dev-saoma]').click()
+    await page.locator('.van-dialog').getByText('没有使用权限').waitFor()
+    await page.locator('.van-dialog__confirm').click()
+    expect(await page.locator('[data-test=scanner]').count()).toBe(0)
+
+    await context.grantPermissions(['camera'], { origin: shop.origin })
+    await page.locator('[data-test=dev-saoma]').click()
+    const scanner = page.locator('[data-test=scanner]')
+    await scanner.locator('[data-test=scan-text]').waitFor()
+    await snap(page, 'scanner')
+    await scanner.locator('[data-test=scan-text]').fill(' 6901234567892 ')
+    await scanner.locator('[data-test=scan-ok]').click()
+    expect(await resultOf(page, 'saoma')).toBe('6901234567892')
+
+    await page.locator('[data-test=dev-saoma]').click()
+    await scanner.locator('[data-test=scan-cancel]').click()
+    await expect.poll(() => scanner.count()).toBe(0)
+    expect(await resultOf(page, 'saoma')).toBe('6901234567892')
+  })
+
+  it('the quick redeem on the home screen scans, then opens the redemption screen', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page.goto(shop.origin)
+    const home = page.locator('[data-route="pages/main/page1/page1"]')
+    await home.waitFor()
+    await home.locator('[data-test=quick-redeem]').click()
+    await page.locator('[data-test=scan-text]').fill('HX20261223')
+    await page.locator('[data-test=scan-ok]').click()
+    // The redemption screen comes with the cards; until it is there, the shell says so.
+    const redemption = page.locator('[data-route="pages/index/hexiao/hexiao"]')
+    const missing = page.locator('.van-toast:visible').getByText('页面不存在')
+    await redemption.or(missing).first().waitFor()
+  })
+})
+
+describe('QR images and downloads', () => {
+  it('makes a 400 x 400 QR image of a text', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page.locator('[data-test=dev-qr-text]').fill('https://shop.example.com/m/8')
+    await page.locator('[data-test=dev-qr]').click()
+    const image = page.locator('[data-test=dev-result-qr] img')
+    await image.waitFor()
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(400)
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(400)
+  })
+
+  it('downloads a file under its name, and says so when a download fails', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page
+      .locator('[data-test=dev-down-address]')
+      .fill('/api?i=2&c=entry&do=mobile&m=qm_city6&module=index&class=index&action=falv')
+    const download = page.waitForEvent('download')
+    await page.locator('[data-test=dev-down]').click()
+    expect((await download).suggestedFilename()).toMatch(/^\d{13}user\.xlsx$/)
+    await noToast(page)
+
+    await page.locator('[data-test=dev-down-address]').fill('/uploads/none/missing.xlsx')
+    await page.locator('[data-test=dev-down]').click()
+    await expectToast(page, '下载失败')
+    expect(await page.getByText('下载中...').isVisible()).toBe(false)
+  })
+})
+
+describe('web window', () => {
+  it('shows the page under its back control; the back key closes it, also after the page moved on', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    const web = page.locator('[data-window="web"]')
+
+    await page.locator('[data-test=dev-web]').click()
+    const frame = page.frameLocator('[data-test=web-frame]')
+    await frame.locator('body').getByText('法律声明').first().waitFor()
+    await snap(page, 'web-window')
+    await web.locator('[data-test=web-back]').click()
+    await expect.poll(() => web.count()).toBe(0)
+
+    await page.locator('[data-test=dev-web]').click()
+    await frame.locator('body').getByText('法律声明').first().waitFor()
+    const inner = page.frames().find((f) => f.url().includes('action=falv'))!
+    await inner.evaluate(() => (location.href = location.href.replace('falv', 'yinsi')))
+    await frame.locator('body').getByText('隐私权政策').first().waitFor()
+    // The back key: the browser's back, which here steps the frame's own history.
+    await page.evaluate(() => history.back())
+    await expect.poll(() => web.count()).toBe(0)
+    await page.locator(`[data-route="${DEV}"]`).waitFor()
+  })
+})
+
+describe('rich-text editor', () => {
+  it('returns the content unchanged when nothing was edited, and the edits with an uploaded picture', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    const editor = page.locator('[data-window="edit"]')
+    await page.locator('[data-test=dev-edit]').click()
+    await editor.getByText('编辑内容').waitFor()
+    await editor.locator('.ql-editor').getByText('本店').waitFor()
+    await snap(page, 'editor')
+    await editor.locator('[data-test=edit-ok]').click()
+    expect(await resultOf(page, 'edit')).toBe('<p>欢迎光临<strong>本店</strong></p>')
+
+    await page.locator('[data-test=dev-edit]').click()
+    await editor.locator('.ql-editor').click()
+    await page.keyboard.press('End')
+    await editor.locator('[data-test=edit-text]').click()
+    await page.keyboard.type('营业时间 9:00')
+    await editor.locator('[data-test=edit-divider]').click()
+    const chooser = page.waitForEvent('filechooser')
+    await editor.locator('[data-test=edit-image]').click()
+    await (
+      await chooser
+    ).setFiles({ name: 'a.png', mimeType: 'image/png', buffer: await pictureFile(page, 900, 600) })
+    const inserted = editor.locator('.ql-editor img')
+    await inserted.waitFor()
+    expect(await inserted.getAttribute('src')).toMatch(/^\/uploads\/\d+\/[0-9a-f-]{36}\.jpg$/)
+    const width = await inserted.evaluate((img) => img.getBoundingClientRect().width)
+    const area = await editor.locator('.ql-editor').evaluate((el) => el.clientWidth)
+    expect(width).toBeGreaterThan(area - 40)
+    await noToast(page)
+    await snap(page, 'editor-edited')
+    await editor.locator('[data-test=edit-ok]').click()
+    const html = await resultOf(page, 'edit')
+    expect(html).toMatch(
+      /^<p>欢迎光临<strong>本店<\/strong><\/p><p>营业时间 9:00<\/p><hr><p><img src="\/uploads\/\d+\/[0-9a-f-]{36}\.jpg"><\/p>/,
+    )
+
+    await page.locator('[data-test=dev-edit]').click()
+    await editor.locator('.ql-editor').click()
+    await page.keyboard.type('不要')
+    await editor.locator('[data-test=edit-back]').click()
+    await expect.poll(() => editor.count()).toBe(0)
+    expect(await resultOf(page, 'edit')).toBe(html)
+  })
+})
+
+describe('picker sheets', () => {
+  it('banks lists the banks in order and hands over the chosen one', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page.locator('[data-test=dev-banks]').click()
+    const sheet = page.locator('.device-picker')
+    await sheet.getByText('请选择').waitFor()
+    const names = await sheet.locator('.van-picker-column__item').allInnerTexts()
+    expect(names.slice(0, 3)).toEqual(['工商银行', '交通银行', '招商银行'])
+    expect(names).toHaveLength(18)
+    await sheet.getByText('招商银行').click()
+    await page.waitForTimeout(400)
+    await snap(page, 'banks-sheet')
+    await sheet.getByText('确定').click()
+    expect(await resultOf(page, 'banks')).toBe('招商银行')
+  })
+
+  it('city hands over province, city and district joined by single spaces', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page.locator('[data-test=dev-city]').click()
+    const sheet = page.locator('.device-picker')
+    await sheet.getByText('请选择').waitFor()
+    expect(await sheet.locator('.van-picker-column').count()).toBe(3)
+    await sheet.locator('.van-picker-column').first().getByText('河北省', { exact: true }).click()
+    await expect
+      .poll(() => sheet.locator('.van-picker-column').nth(1).innerText())
+      .toContain('石家庄市')
+    await page.waitForTimeout(400)
+    await snap(page, 'city-sheet')
+    await sheet.getByText('确定').click()
+    expect(await resultOf(page, 'city')).toBe('河北省 石家庄市 长安区')
+  })
+})
+
+describe('map address picker', () => {
+  it('follows the map, searches the city, changes city and hands back the chosen place', async () => {
+    const { page, context } = phone
+    await context.grantPermissions(['geolocation'], { origin: shop.origin })
+    await context.setGeolocation({ latitude: 39.9055, longitude: 116.3976 })
+    await openDevScreen(page)
+    await page.locator('[data-test=dev-address]').click()
+    const picker = page.locator('[data-window="dw_address"]')
+    const places = picker.locator('[data-test=address-place]')
+    const first = () => places.first().locator('.address-place-name').innerText()
+    await expect.poll(first).toBe('天安门广场')
+    expect(await picker.locator('[data-test=address-city]').innerText()).toBe('北京市')
+    expect(await places.first().getAttribute('class')).toContain('address-place--on')
+
+    const mapBox = (await picker.locator('[data-test=address-map]').boundingBox())!
+    const marker = (await picker.locator('[data-test=address-marker]').boundingBox())!
+    expect([marker.width, marker.height]).toEqual([40, 40])
+    expect(marker.x).toBeCloseTo(mapBox.x + mapBox.width / 2 - 20, 0)
+    expect(marker.y).toBeCloseTo(mapBox.y + 120, 0)
+    expect(mapBox.height).toBe(240)
+    await snap(page, 'address-picker')
+
+    // Dragging the map west by twice 350 px brings its centre near 王府井.
+    for (let i = 0; i < 2; i++) {
+      const y = mapBox.y + 100
+      await page.mouse.move(mapBox.x + 370, y)
+      await page.mouse.down()
+      await page.mouse.move(mapBox.x + 195, y, { steps: 5 })
+      await page.mouse.move(mapBox.x + 20, y, { steps: 5 })
+      await page.mouse.up()
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(first).toBe('王府井步行街')
+
+    const search = picker.locator('[data-test=address-search]')
+    await search.fill('故宫')
+    await expect.poll(first).toBe('故宫博物院')
+    expect(await places.count()).toBe(1)
+    await search.fill('没有这个地方')
+    await picker.getByText('暂无地址数据').waitFor()
+    await picker.locator('[data-test=address-clear]').click()
+    expect(await search.inputValue()).toBe('')
+    await page.waitForTimeout(1200)
+    expect(await places.count()).toBe(0)
+
+    await picker.locator('[data-test=address-city]').click()
+    const cities = page.locator('[data-window="mo_bmapaddress_citylist"]')
+    await cities.getByText('您的当前城市').waitFor()
+    await snap(page, 'city-list')
+    await cities.locator('[data-test=cities-find]').click()
+    await cities.locator('[data-test=cities-search]').fill('zz')
+    await cities.getByText('没有数据').waitFor()
+    await cities.locator('[data-test=cities-search]').fill('')
+    await cities.getByText('热门城市').waitFor()
+    await cities.locator('.cities-tags').getByText('成都市').click()
+    await expect.poll(() => cities.count()).toBe(0)
+    expect(await picker.locator('[data-test=address-city]').innerText()).toBe('成都市')
+    await expect.poll(first, { timeout: 10_000 }).toBe('天府广场')
+    await snap(page, 'address-chengdu')
+
+    const third = places.nth(2)
+    const name = await third.locator('.address-place-name').innerText()
+    await third.click()
+    await expect.poll(() => picker.count()).toBe(0)
+    expect(JSON.parse(await resultOf(page, 'address'))).toEqual({
+      name,
+      address: '长顺上街',
+      province: '四川省',
+      city: '成都市',
+      county: '青羊区',
+      lat: 30.67,
+      lon: 104.053,
+    })
     expect(phone.errors).toEqual([])
   })
 })

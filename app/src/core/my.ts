@@ -1,8 +1,12 @@
 import { date, num, timestamp, verify } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
+import { address } from '@/shell/services/address.ts'
 import { auth } from '@/shell/services/auth.ts'
+import { edit } from '@/shell/services/edit.ts'
+import { down, qr } from '@/shell/services/files.ts'
 import { img, pic } from '@/shell/services/photo.ts'
 import { saoma } from '@/shell/services/scan.ts'
+import { banks, city } from '@/shell/services/sheets.ts'
 import { clip, upimg, video } from '@/shell/services/upload.ts'
 import { web } from '@/shell/services/web.ts'
 import { get, post, toJson, url } from './calls.ts'
@@ -52,6 +56,12 @@ export const my = {
   clip,
   upimg,
   video,
+  qr,
+  down,
+  edit,
+  address,
+  banks,
+  city,
 }
 
 export type My = typeof my

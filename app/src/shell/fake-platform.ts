@@ -4,6 +4,7 @@
 // they were asked.
 import type {
   AlertOptions,
+  DownloadResult,
   HttpRequest,
   HttpResult,
   LatLon,
@@ -65,8 +66,8 @@ export interface FakePlatform extends Platform {
   uploads: PendingUpload[]
   answerUpload(reply: unknown, options?: { fail?: boolean }): Promise<void>
   downloads: { url: string; name: string }[]
-  /** What the next download answers: a local address, or null for a failure. */
-  downloadAnswer: string | null
+  /** What the next download answers. */
+  downloadAnswer: DownloadResult
   opened: { address: string; name: string }[]
   scans: (string | null)[]
   locationOn: boolean
@@ -145,7 +146,7 @@ export function fakePlatform(): FakePlatform {
     saveWorks: true,
     uploads: [],
     downloads: [],
-    downloadAnswer: 'file://download',
+    downloadAnswer: { ok: true, address: 'file://download' },
     opened: [],
     scans: [],
     locationOn: true,

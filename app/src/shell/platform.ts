@@ -33,6 +33,12 @@ export interface PromptOptions {
   placeholder?: string
 }
 
+export interface ToastOptions {
+  /** In the middle of the screen unless given. */
+  position?: 'middle' | 'bottom'
+  durationMs?: number
+}
+
 export interface ProgressOptions {
   title?: string
   text?: string
@@ -80,6 +86,12 @@ export interface PickerOptions {
   cancel: string
 }
 
+/**
+ * A finished download's local address; or a failure, with the body when the
+ * server answered with a JSON reply (a refusal) instead of the file.
+ */
+export type DownloadResult = { ok: true; address: string } | { ok: false; reply?: string }
+
 export interface LatLon {
   lat: number
   lon: number
@@ -98,7 +110,7 @@ export interface Platform {
   host(): string
   request(req: HttpRequest): Promise<HttpResult>
   /** A short message over the current window; an empty text shows nothing. */
-  toast(text: string): void
+  toast(text: string, options?: ToastOptions): void
   alert(options: AlertOptions): Promise<void>
   /** Resolves true when confirmed. */
   confirm(options: ConfirmOptions): Promise<boolean>
@@ -139,8 +151,8 @@ export interface Platform {
   saveFile(folder: string, name: string, data: Blob): Promise<string | null>
   /** A multipart POST of local files; a failure in transport or the time-out is not ok. */
   upload(req: UploadRequest): Promise<HttpResult>
-  /** Downloads into private storage under the name, reporting progress from 0 to 1; the local address, or null. */
-  download(url: string, name: string, onProgress?: (done: number) => void): Promise<string | null>
+  /** Downloads into private storage under the name, reporting progress from 0 to 1. */
+  download(url: string, name: string, onProgress?: (done: number) => void): Promise<DownloadResult>
   /** Opens a local file with the system's document opener; false when it cannot. */
   openFile(address: string, name: string): Promise<boolean>
   /** Reads a QR code or barcode; its text, or null when cancelled. */

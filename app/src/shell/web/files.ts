@@ -1,7 +1,7 @@
 // The app's private storage in a browser: files live in memory for the life
 // of the page, each under an object address ("blob:…") that pictures, the
 // uploads and the document opener take like a native file path.
-import type { HttpResult, UploadRequest } from '../platform.ts'
+import type { DownloadResult, HttpResult, UploadRequest } from '../platform.ts'
 
 const kept = new Map<string, File>()
 
@@ -67,10 +67,13 @@ export async function download(
   url: string,
   name: string,
   onProgress?: (done: number) => void,
-): Promise<string | null> {
+): Promise<DownloadResult> {
   try {
     const res = await fetch(url, { credentials: 'same-origin' })
-    if (!res.ok || !res.body) return null
+    if (!res.ok || !res.body) return { ok: false }
+    const type = res.headers.get('content-type') ?? 'application/octet-stream'
+    // The entry address answers a refusal as JSON where the file would be.
+    if (type.includes('json')) return { ok: false, reply: await res.text() }
     const total = Number(res.headers.get('content-length')) || 0
     const reader = res.body.getReader()
     const chunks: Uint8Array<ArrayBuffer>[] = []
@@ -83,10 +86,9 @@ export async function download(
       if (total) onProgress?.(Math.min(1, received / total))
     }
     onProgress?.(1)
-    const type = res.headers.get('content-type') ?? 'application/octet-stream'
-    return keepFile(new File(chunks, name, { type }))
+    return { ok: true, address: keepFile(new File(chunks, name, { type })) }
   } catch (error) {
-    if (isTransportError(error)) return null
+    if (isTransportError(error)) return { ok: false }
     throw error
   }
 }

@@ -56,8 +56,14 @@ export function createWebPlatform(): Platform {
     host: () => window.SHOP_CONFIG?.host ?? import.meta.env.VITE_HOST ?? `${location.origin}/api`,
     request,
     // A refusal without a message shows nothing rather than an empty box.
-    toast: (text) => {
-      if (text) showToast({ message: text, wordBreak: 'break-word' })
+    toast: (text, options = {}) => {
+      if (!text) return
+      showToast({
+        message: text,
+        wordBreak: 'break-word',
+        position: options.position ?? 'middle',
+        ...(options.durationMs ? { duration: options.durationMs } : {}),
+      })
     },
     alert: ({ title, message, button }) =>
       showDialog({ title, message, confirmButtonText: button }).then(() => undefined),

@@ -22,6 +22,8 @@ export async function permission(name: Permission): Promise<PermissionState> {
 }
 
 async function askCamera(): Promise<boolean> {
+  // A browser does not ask again once refused (and may report a missing camera first).
+  if ((await permission('camera')) === 'denied') return false
   if (!navigator.mediaDevices?.getUserMedia) return true
   try {
     const stream = await navigator.mediaDevices.getUserMedia({ video: true })
@@ -37,8 +39,9 @@ async function askCamera(): Promise<boolean> {
   }
 }
 
-function askLocation(): Promise<boolean> {
-  if (!navigator.geolocation) return Promise.resolve(true)
+async function askLocation(): Promise<boolean> {
+  if ((await permission('location')) === 'denied') return false
+  if (!navigator.geolocation) return true
   return new Promise((resolve) =>
     navigator.geolocation.getCurrentPosition(
       () => resolve(true),
