@@ -258,16 +258,18 @@ describe('the staff list', () => {
       }>
     ).map((r) => r.name)
 
-  test('pages newest first, with the job name in every row', async () => {
+  test('pages newest first, rows with the job name and no salary or personal data', async () => {
     expect(await names({ page: 1, limit: 2 })).toEqual(['王五', '李四'])
     expect(await names({ page: 2, limit: 2 })).toEqual(['张三'])
     const rows = (await h.get('store/staff/index', { gapp: 1 }, shop)).data as Array<
       Record<string, unknown>
     >
-    expect(rows[0]).toMatchObject({
+    expect(rows[0]).toEqual({
       id: ids.c,
       name: '王五',
       phone: '13700000303',
+      code: '',
+      jid: job,
       job: '收银员',
       face: '',
     })

@@ -135,7 +135,11 @@ type StaffRow = {
 
 const staffRecord = (row: StaffRow) => ({ ...row, wages: centsToYuan(row.wages) })
 
-/** A page of live staff, newest first; the keyword matches staff number, phone or name. */
+/**
+ * A page of live staff, newest first; the keyword matches staff number, phone
+ * or name. The list also serves the pickers any administrator opens, so its
+ * rows carry what a list shows, not the salary or personal data.
+ */
 export async function staffPage(
   db: Db,
   shopId: number,
@@ -146,7 +150,15 @@ export async function staffPage(
   let query = db
     .selectFrom('staff')
     .innerJoin('jobs', 'jobs.id', 'staff.job_id')
-    .select(STAFF_COLUMNS)
+    .select([
+      'staff.id',
+      'staff.name',
+      'staff.phone',
+      'staff.code',
+      'staff.job_id as jid',
+      'jobs.name as job',
+      'staff.face',
+    ])
     .where('staff.shop_id', '=', shopId)
     .where('staff.deleted_at', 'is', null)
   const text = keyword.trim().toLowerCase()
@@ -159,12 +171,11 @@ export async function staffPage(
       ]),
     )
   }
-  const rows = await query
+  return query
     .orderBy('staff.id', 'desc')
     .limit(limit)
     .offset((page - 1) * limit)
     .execute()
-  return rows.map(staffRecord)
 }
 
 export async function findStaff(db: Db, shopId: number, id: number) {
