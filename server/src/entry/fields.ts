@@ -3,6 +3,7 @@
 // failing field, in declaration order, gives the one refusal message, made
 // the way the client makes its own: the title followed by "不能为空" or "格式错误".
 import { MOBILE, toCents, verify, type PatternName } from '@shop/domain'
+import { sanitizeRichText } from '../services/richtext.ts'
 import { refuse } from './envelope.ts'
 
 export type FieldResult<T> = { ok: true; value: T } | { ok: false; msg: string }
@@ -82,6 +83,26 @@ export function password(title: string): Field<string> {
 /** A real mobile number: accounts and SMS targets, stricter than the form's `phone` pattern. */
 export function mobile(title: string): Field<string> {
   return text(title, { pattern: MOBILE, msg: '手机号格式错误' })
+}
+
+export interface RichTextOptions extends Common {
+  /** Longest markup in characters; 50000 unless given. */
+  max?: number
+}
+
+/**
+ * Markup from the rich-text editor, cleaned (allowlist: no scripts, event
+ * attributes or javascript: links) before the operation ever sees it.
+ */
+export function richText(title: string, opts: RichTextOptions = {}): Field<string> {
+  const max = opts.max ?? 50_000
+  return scalar(
+    title,
+    opts,
+    '',
+    (value) => (value.length > max ? fail(`${title}内容过长`) : ok(sanitizeRichText(value))),
+    false,
+  )
 }
 
 export interface IntOptions extends Common {
