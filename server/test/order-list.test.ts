@@ -212,4 +212,46 @@ describe('detail', () => {
     })
     expect((await h.get('order/index/index', { date_type: 3 }, other.session)).bi).toBe(0)
   })
+
+  test('a card order shows the card product it sold as its line', async () => {
+    const db = h.database.db
+    const product = await db
+      .insertInto('card_products')
+      .values({
+        shop_id: t.shopId,
+        type: 1,
+        name: '储值卡',
+        price: 11_000,
+        created_at: 0,
+        updated_at: 0,
+        deleted_at: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('card_sales')
+      .values({
+        shop_id: t.shopId,
+        order_id: ids.lastMonth!,
+        product_id: product.id,
+        type: 1,
+        name: '储值卡',
+        price: 11_000,
+        discount: 1000,
+        staff_id: null,
+        created_at: 0,
+      })
+      .execute()
+    const detail = await h.get('order/index/item', { oid: ids.lastMonth! }, t.session)
+    expect(detail.lst).toEqual([
+      expect.objectContaining({
+        type: 3,
+        name: '储值卡',
+        num: 1,
+        tui_num: 0,
+        price: 110,
+        discount: 10,
+      }),
+    ])
+  })
 })

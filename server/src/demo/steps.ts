@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts'
 import { cards } from './cards.ts'
 import { catalogue } from './catalogue.ts'
 import { members } from './members.ts'
+import { orders } from './orders.ts'
 import { till } from './till.ts'
 
 export interface DemoContext {
@@ -86,4 +87,4 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till, cards]
+export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till, cards, orders]

@@ -4,6 +4,7 @@
 // net figures as the reports and the home dashboard.
 import {
   ORDER_TEXTS,
+  ORDER_TYPE,
   centsToYuan,
   dateTimeText,
   orderTypeOfFilter,
@@ -150,7 +151,7 @@ export interface OrderRecord {
 
 export interface OrderLineRow {
   id: number
-  /** Goods kind: 1 goods, 2 service. */
+  /** 1 goods, 2 service, 3 the card product of a card order. */
   type: number
   img: string
   name: string
@@ -195,6 +196,20 @@ export async function orderDetail(
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()
+  const lst: OrderLineRow[] = lines.map((line) => ({
+    id: line.id,
+    type: line.type,
+    img: line.img,
+    name: line.name,
+    spec: line.spec,
+    num: line.num,
+    tui_num: line.tui_num,
+    hexiao: line.hexiao,
+    price: centsToYuan(line.price),
+    discount: centsToYuan(line.discount),
+    amount: centsToYuan(line.amount),
+  }))
+  if (order.type === ORDER_TYPE.card) lst.push(...(await cardSaleLines(db, shopId, orderId)))
   return {
     data: {
       id: order.id,
@@ -215,18 +230,29 @@ export async function orderDetail(
       paytype: order.paytype,
       tui_money: centsToYuan(order.tui_money),
     },
-    lst: lines.map((line) => ({
-      id: line.id,
-      type: line.type,
-      img: line.img,
-      name: line.name,
-      spec: line.spec,
-      num: line.num,
-      tui_num: line.tui_num,
-      hexiao: line.hexiao,
-      price: centsToYuan(line.price),
-      discount: centsToYuan(line.discount),
-      amount: centsToYuan(line.amount),
-    })),
+    lst,
   }
+}
+
+/** A card order's line: the card product it sold, as it was at the sale (kind 3, a card). */
+async function cardSaleLines(db: Db, shopId: number, orderId: number): Promise<OrderLineRow[]> {
+  const sales = await db
+    .selectFrom('card_sales')
+    .select(['id', 'name', 'price', 'discount'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', '=', orderId)
+    .execute()
+  return sales.map((sale) => ({
+    id: sale.id,
+    type: 3,
+    img: '',
+    name: sale.name,
+    spec: '',
+    num: 1,
+    tui_num: 0,
+    hexiao: 0,
+    price: centsToYuan(sale.price),
+    discount: centsToYuan(sale.discount),
+    amount: centsToYuan(sale.price - sale.discount),
+  }))
 }
