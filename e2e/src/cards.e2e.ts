@@ -133,6 +133,8 @@ describe('card products', () => {
     await expectToast(page, '时长必须为大于0的正整数')
     await editor.locator('input[name=num]').fill('1')
     await editor.locator('[data-test=unit-1]').click()
+    await page.waitForTimeout(300)
+    await snap(page, 'cards-editor-time')
     await editor.locator('[data-test=save]').click()
     await expectToast(page, '请选择包含的服务')
     await editor.locator('[data-test=included-add]').click()
@@ -149,6 +151,11 @@ describe('card products', () => {
     ])
     await editor.locator('[data-test=save]').click()
     await productRow(list, '护理包月').waitFor()
+    const saved =
+      await calls.get<{ name: string; type: number; num: number; unit: number }[]>(
+        'store/vip/index',
+      )
+    expect(saved.find((p) => p.name === '护理包月')).toMatchObject({ type: 3, num: 1, unit: 1 })
 
     // A count card of 3 haircuts, with member discounts on.
     await list.locator('[data-test=product-add]').click()
