@@ -251,6 +251,27 @@ describe('video upload', () => {
   })
 })
 
+describe('large files', () => {
+  test('a video larger than the form body limit is taken whole', async () => {
+    const big = await startHarness({ BODY_LIMIT: String(64 * 1024) })
+    try {
+      const shop = await seedShop(big)
+      const record = await login(big, shop.phone, shop.password)
+      const video = padded(MP4, 2 * 1024 * 1024)
+      const reply = await send(
+        'index/upload/videos',
+        [file(video, 'a.mp4'), file(padded(JPEG), 'a.jpg', 'img')],
+        { token: record.token, id: record.id },
+        big,
+      )
+      const data = reply.data as { video: string }
+      expect((await served(data.video, big)).rawPayload.length).toBe(video.length)
+    } finally {
+      await big.close()
+    }
+  })
+})
+
 describe('storage failures', () => {
   test('when the second file cannot be stored, the first is removed and nothing recorded', async () => {
     const kept = new Set<string>()
