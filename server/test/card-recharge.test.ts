@@ -150,6 +150,8 @@ describe('what a recharge credits', () => {
     expect(cards.every((c) => /^HX\d{16}$/.test(c.code))).toBe(true)
     expect(new Set(cards.map((c) => c.code)).size).toBe(2)
     expect(await balanceOf(h, uid)).toBe(0)
+    const profile = await h.get('user/index/index', { id: uid }, s.root)
+    expect(profile.data).toMatchObject({ ci: 2, tm: 0 })
   })
 
   test('a combination applies each included product as often as it includes it', async () => {

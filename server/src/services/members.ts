@@ -11,6 +11,7 @@ import QRCode from 'qrcode'
 import type { DB } from '../db/schema.ts'
 import type { Trx } from '../db/tx.ts'
 import { refuse } from '../entry/envelope.ts'
+import { heldCounts } from './held-cards.ts'
 import { findLevel, levelDiscount } from './levels.ts'
 import { contains } from './like.ts'
 
@@ -196,14 +197,12 @@ function figuresOf(db: Db, shopId: number, id: number) {
     .executeTakeFirst()
 }
 
-/**
- * The member detail record. `ci` and `tm` count the count and time cards
- * held; until those cards exist they are 0.
- */
+/** The member detail record; `ci` and `tm` count the count and time cards held. */
 export async function memberProfile(db: Db, shopId: number, id: number) {
   const row = await figuresOf(db, shopId, id)
   if (!row) return undefined
   const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
+  const held = await heldCounts(db, shopId, id)
   return {
     id: row.id,
     name: row.name,
@@ -212,8 +211,8 @@ export async function memberProfile(db: Db, shopId: number, id: number) {
     growth: row.growth,
     phone: row.phone,
     money: centsToYuan(row.balance),
-    ci: 0,
-    tm: 0,
+    ci: held.ci,
+    tm: held.tm,
     uid: row.uid,
     face: row.face,
     sex: row.sex,
@@ -222,8 +221,8 @@ export async function memberProfile(db: Db, shopId: number, id: number) {
 
 /**
  * The member as the till prices for them: always every field, amounts as
- * numbers, full price without a level. Coupons and count and time cards
- * join here when they exist.
+ * numbers, full price without a level. The till adds the coupons and card
+ * cover valid at the moment of the sale (services/till.ts).
  */
 export async function cashierMember(
   db: Db,
