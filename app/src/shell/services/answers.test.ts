@@ -44,6 +44,8 @@ describe('banks and city', () => {
     const fn = vi.fn()
     p.pickerAnswers = [['广东省', '广州市', '天河区']]
     my.city(fn)
+    // The region list is loaded with the first pick.
+    await vi.waitFor(() => expect(p.pickers).toHaveLength(1))
     await flush()
     const sheet = p.pickers[0]!
     expect([sheet.columns, sheet.visibleRows, sheet.title]).toEqual([3, 5, '请选择'])
