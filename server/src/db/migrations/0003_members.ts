@@ -66,9 +66,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('address', 'text', blank)
     .addColumn('remarks', 'text', blank)
     // Changed only together with a member_ledger row of the same amount.
-    .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
-    .addColumn('points', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
-    .addColumn('growth', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`growth >= 0`))
+    .addColumn('balance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
+    .addColumn('points', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points >= 0`),
+    )
+    .addColumn('growth', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`growth >= 0`),
+    )
     // The customer-side account bound through the WeChat QR; 0 until bound.
     .addColumn('uid', 'integer', zero)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
