@@ -290,10 +290,14 @@ describe('scanner', () => {
     await home.locator('[data-test=quick-redeem]').click()
     await page.locator('[data-test=scan-text]').fill('HX20261223')
     await page.locator('[data-test=scan-ok]').click()
-    // The redemption screen comes with the cards; until it is there, the shell says so.
-    const redemption = page.locator('[data-route="pages/index/hexiao/hexiao"]')
-    const missing = page.locator('.van-toast:visible').getByText('页面不存在')
-    await redemption.or(missing).first().waitFor()
+    // A code no held card carries is told in an alert, which leads back home.
+    await page.locator('[data-route="pages/index/hexiao/hexiao"]').waitFor()
+    await page.locator('.van-dialog').getByText('核销码无效').waitFor()
+    await page.locator('.van-dialog').getByText('我知道了').click()
+    await expect
+      .poll(() => page.locator('[data-route="pages/index/hexiao/hexiao"]').count())
+      .toBe(0)
+    await home.waitFor()
   })
 })
 
