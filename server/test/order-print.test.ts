@@ -1,12 +1,14 @@
 // Receipt printing: the printer settings with their masked key, the receipt
 // as the printer gets it, and the refusals when nothing would be printed.
 import { createHmac } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { unseal } from '../src/services/sealed.ts'
+import { seal, unseal } from '../src/services/sealed.ts'
+import { loadSettings } from '../src/settings.ts'
 import { RECEIPT_WIDTH, textWidth } from '../src/services/receipts.ts'
 import { addMember, checkOut, tillShop, type TillShop } from './cash-fixture.ts'
 import { seedSubAdmin, startHarness, type Harness, type SessionIds } from './harness.ts'
@@ -90,6 +92,28 @@ describe('printer settings', () => {
     expect(await h.post('store/set/prs', { ...PRINTER, ...change }, other.session)).toMatchObject({
       code: 0,
       msg,
+    })
+  })
+
+  test('a key sealed under another SECRET_KEY is asked for again, and nothing prints meanwhile', async () => {
+    const other = await tillShop(h)
+    await h.post('store/set/prs', PRINTER, other.session)
+    await h.database.db
+      .updateTable('printers')
+      .set({ sealed_key: seal(PRINTER.pr_msign, 'a-lost-secret') })
+      .where('shop_id', '=', other.shopId)
+      .execute()
+    expect((await h.get('store/set/prs', {}, other.session)).data).toMatchObject({ pr_msign: '' })
+    expect(
+      await h.post('store/set/prs', { ...PRINTER, pr_msign: '********' }, other.session),
+    ).toMatchObject({
+      code: 0,
+      msg: '请输入机器密匙',
+    })
+    const orderId = await sale(h, other)
+    expect(await h.post('order/index/pr', { oid: orderId }, other.session)).toMatchObject({
+      code: 0,
+      msg: '请先在打印设置中配置打印机',
     })
   })
 
@@ -235,4 +259,28 @@ test('a production server without a printing service refuses to print', async ()
   } finally {
     await h.close()
   }
+})
+
+describe('the printing settings of the server', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'printer-settings-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const base = { DATA_DIR: dir, APP_KEY: 'k' }
+  test.each([
+    [{}, { transport: 'file' }],
+    [{ NODE_ENV: 'production', SMS_TRANSPORT: 'outbox' }, { transport: 'none' }],
+    [
+      { PRINTER_TRANSPORT: 'http', PRINTER_HTTP_URL: 'https://print.example.com/jobs' },
+      { transport: 'http', url: 'https://print.example.com/jobs' },
+    ],
+  ])('%j gives %j', (env, printer) => {
+    expect(loadSettings({ ...base, ...env }, dir).printer).toEqual(printer)
+  })
+
+  test.each([
+    [{ PRINTER_TRANSPORT: 'fax' }, /PRINTER_TRANSPORT must be file, http or none/],
+    [{ PRINTER_TRANSPORT: 'http' }, /PRINTER_HTTP_URL/],
+    [{ SECRET_KEY: 'has space' }, /SECRET_KEY must be printable ASCII/],
+  ])('%j stops the server naming the setting', (env, message) => {
+    expect(() => loadSettings({ ...base, ...env }, dir)).toThrow(message)
+  })
 })

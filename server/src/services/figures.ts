@@ -5,7 +5,7 @@
 import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { redeemed, takings, takingsTotal } from './reports.ts'
+import { homeTakings } from './reports.ts'
 
 /** A period in Unix seconds, `from` included, `to` excluded. */
 export interface Period {
@@ -88,14 +88,8 @@ const members: FigureSource = async (db, shopId, periods) => {
  * amounts collected this month and today, today's part paid from members'
  * balances, and the retail value of the units that cards covered today.
  */
-const orders: FigureSource = async (db, shopId, periods) => {
-  const [today, month, hexiao] = await Promise.all([
-    takings(db, shopId, periods.today),
-    takings(db, shopId, periods.month),
-    redeemed(db, shopId, periods.today),
-  ])
-  return { ri: takingsTotal(today), yue: takingsTotal(month), member: today.vip, hexiao }
-}
+const orders: FigureSource = (db, shopId, periods) =>
+  homeTakings(db, shopId, periods.today, periods.month)
 
 const SOURCES: FigureSource[] = [members, orders]
 

@@ -1,7 +1,8 @@
 // A shop's receipt printer: its name and serial code, its key, and the
 // receipt's header and footer texts. The key is kept sealed and never sent
 // back: the settings screen shows a mask, and a save that returns the mask
-// unchanged keeps the stored key.
+// unchanged keeps the stored key. A key that no longer opens (SECRET_KEY
+// changed) counts as no key: the screen asks for it again.
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
 import type { Trx } from '../db/tx.ts'
@@ -33,17 +34,26 @@ export interface ShopPrinter {
   footer: string
 }
 
-export async function printerForm(db: Db, shopId: number): Promise<PrinterForm> {
+/** The stored key, or null when it was sealed under another SECRET_KEY. */
+function openKey(sealed: string, secret: string): string | null {
+  try {
+    return unseal(sealed, secret)
+  } catch {
+    return null
+  }
+}
+
+export async function printerForm(db: Db, shopId: number, secret: string): Promise<PrinterForm> {
   const row = await db
     .selectFrom('printers')
-    .select(['name', 'code', 'header', 'footer'])
+    .select(['name', 'code', 'sealed_key', 'header', 'footer'])
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (!row) return { pr_name: '', pr_code: '', pr_msign: '', pr_hd: '', pr_ft: '' }
   return {
     pr_name: row.name,
     pr_code: row.code,
-    pr_msign: KEY_MASK,
+    pr_msign: openKey(row.sealed_key, secret) === null ? '' : KEY_MASK,
     pr_hd: row.header,
     pr_ft: row.footer,
   }
@@ -63,7 +73,8 @@ export async function savePrinter(
       .select('sealed_key')
       .where('shop_id', '=', shopId)
       .executeTakeFirst()
-    sealedKey = stored?.sealed_key ?? refuse(PRINTER_MSG.keyNeeded)
+    if (!stored || openKey(stored.sealed_key, secret) === null) refuse(PRINTER_MSG.keyNeeded)
+    sealedKey = stored.sealed_key
   } else {
     sealedKey = seal(form.pr_msign, secret)
   }
@@ -93,9 +104,10 @@ export async function shopPrinter(
     .selectAll()
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
-  if (!row || row.code === '') return null
+  const key = row ? openKey(row.sealed_key, secret) : null
+  if (!row || key === null) return null
   return {
-    target: { name: row.name, code: row.code, key: unseal(row.sealed_key, secret) },
+    target: { name: row.name, code: row.code, key },
     header: row.header,
     footer: row.footer,
   }

@@ -36,6 +36,11 @@ export interface Report {
 }
 
 const TAKINGS = [ORDER_TYPE.cashier, ORDER_TYPE.card, ORDER_TYPE.fast]
+/** What an order still brings in, in all and of it from the balance. */
+const NET = sql<number>`actual_payment - tui_money`
+const NET_VIP = sql<number>`vipmoney - tui_vipmoney`
+/** Orders whose units cards paid for; a refunded one gave them back. */
+const REDEEMING = [ORDER_TYPE.cashier, ORDER_TYPE.redeem]
 
 export interface Takings {
   /** Net amounts by order kind. */
@@ -52,8 +57,8 @@ export async function takings(db: Db, shopId: number, span: Span): Promise<Takin
     .select((eb) => [
       'type',
       'paytype',
-      eb.fn.sum<number | string>(sql`actual_payment - tui_money`).as('net'),
-      eb.fn.sum<number | string>(sql`vipmoney - tui_vipmoney`).as('vip'),
+      eb.fn.sum<number | string>(NET).as('net'),
+      eb.fn.sum<number | string>(NET_VIP).as('vip'),
     ])
     .where('shop_id', '=', shopId)
     .where('type', 'in', TAKINGS)
@@ -72,9 +77,45 @@ export async function takings(db: Db, shopId: number, span: Span): Promise<Takin
   return result
 }
 
-/** All takings of the kinds that count as sales: cashier, card and fast orders. */
-export function takingsTotal(t: Takings): number {
-  return TAKINGS.reduce((sum, type) => sum + (t.byType[type] ?? 0), 0)
+/**
+ * The home dashboard's takings in one query (it is read on every showing of
+ * the home tab): this month's and today's, today's balance part and today's
+ * amount redeemed, by the same rules as `takings` and `redeemed`.
+ */
+export async function homeTakings(db: Db, shopId: number, today: Span, month: Span) {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => {
+      const sales = eb('type', 'in', TAKINGS)
+      const ofToday = eb('created_at', '>=', today.from)
+      return [
+        eb.fn.sum<number | string | null>(NET).filterWhere(sales).as('yue'),
+        eb.fn
+          .sum<number | string | null>(NET)
+          .filterWhere(eb.and([sales, ofToday]))
+          .as('ri'),
+        eb.fn
+          .sum<number | string | null>(NET_VIP)
+          .filterWhere(eb.and([sales, ofToday]))
+          .as('member'),
+        eb.fn
+          .sum<number | string | null>('hx_money')
+          .filterWhere(
+            eb.and([eb('type', 'in', REDEEMING), eb('refunded_at', 'is', null), ofToday]),
+          )
+          .as('hexiao'),
+      ]
+    })
+    .where('shop_id', '=', shopId)
+    .where('created_at', '>=', month.from)
+    .where('created_at', '<', month.to)
+    .executeTakeFirstOrThrow()
+  return {
+    ri: Number(row.ri ?? 0),
+    yue: Number(row.yue ?? 0),
+    member: Number(row.member ?? 0),
+    hexiao: Number(row.hexiao ?? 0),
+  }
 }
 
 /** The retail value of the units cards paid for, in orders not refunded in whole. */
@@ -83,7 +124,7 @@ export async function redeemed(db: Db, shopId: number, span: Span): Promise<numb
     .selectFrom('orders')
     .select((eb) => eb.fn.sum<number | string | null>('hx_money').as('hx'))
     .where('shop_id', '=', shopId)
-    .where('type', 'in', [ORDER_TYPE.cashier, ORDER_TYPE.redeem])
+    .where('type', 'in', REDEEMING)
     .where('refunded_at', 'is', null)
     .where('created_at', '>=', span.from)
     .where('created_at', '<', span.to)

@@ -44,8 +44,8 @@ export const prs = [
   op({
     method: 'GET',
     right: PRINT_RIGHT,
-    async run({ db, session }) {
-      return { data: await printerForm(db, session.shopId) }
+    async run({ db, session, settings }) {
+      return { data: await printerForm(db, session.shopId, settings.secretKey) }
     },
   }),
   op({
