@@ -9,6 +9,7 @@ import {
   fastClaim,
   fastFigures,
   toCents,
+  TEXTS,
   type AdminSession,
   type CashierMember,
   type CatalogueItem,
@@ -505,10 +506,26 @@ describe('a sale hung up and taken up', () => {
     await detail.waitFor()
     await expect.poll(() => priceTexts(detail)).toHaveLength(2)
     // The balance covers it all: the check-out goes at once, with no sheet.
+    // Its reply is lost on the way back; tapped again, the same check-out is
+    // answered with the first success and charged once.
+    const due = toCents(
+      (await detail.locator('[data-test=due]').innerText()).replace(/[￥元]/g, ''),
+    )!
+    let lost = 0
+    await page.route(/action=jiezhang/, async (route) => {
+      await route.fetch()
+      lost += 1
+      await route.abort()
+    })
+    await detail.locator('[data-test=check-out]').click()
+    await expect.poll(() => lost).toBe(1)
+    await expectToast(page, TEXTS.network)
+    await page.unroute(/action=jiezhang/)
     await detail.locator('[data-test=check-out]').click()
     await closeSuccess(page, '结账成功')
     await list.waitFor()
     await expect.poll(() => list.getByText(sn).count()).toBe(0)
+    expect(toCents((await memberRecord('13900001003')).money)).toBe(8800 - due)
   })
 })
 

@@ -120,6 +120,22 @@ describe('get and post', () => {
   })
 })
 
+describe('a post told of its transport failure', () => {
+  it('tells onFail of a lost reply but not of an answer', async () => {
+    const onFail = vi.fn()
+    const cb = vi.fn()
+    my.post('cash/index/jiezhang', { gid: 1 }, cb, { onFail })
+    await p.answer('', { fail: true })
+    expect(onFail).toHaveBeenCalledTimes(1)
+    expect(cb).not.toHaveBeenCalled()
+
+    my.post('cash/index/jiezhang', { gid: 1 }, cb, { onFail })
+    await p.answer({ code: 0, msg: '余额不足' })
+    expect(onFail).toHaveBeenCalledTimes(1)
+    expect(cb).toHaveBeenCalledWith({ code: 0, msg: '余额不足' })
+  })
+})
+
 describe('toJson', () => {
   it.each([
     ['{"code":1}', { code: 1 }],

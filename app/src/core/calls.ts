@@ -116,12 +116,22 @@ export function get<T>(path: string, a: Params | Callback<T>, b?: Callback<T>): 
  * appended after the signature; the fields travel in the body.
  */
 export function post<T = Envelope>(path: string, cb: Callback<T>): void
-export function post<T = Envelope>(path: string, fields: FormRecord, cb: Callback<T>): void
-export function post<T>(path: string, a: FormRecord | Callback<T>, b?: Callback<T>): void {
+export function post<T = Envelope>(
+  path: string,
+  fields: FormRecord,
+  cb: Callback<T>,
+  options?: CallOptions,
+): void
+export function post<T>(
+  path: string,
+  a: FormRecord | Callback<T>,
+  b?: Callback<T>,
+  options?: CallOptions,
+): void {
   const [fields, cb] = typeof a === 'function' ? [{}, a] : [a, b!]
   const [service = '', query] = path.split('?')
   const address = query ? `${url(service)}&${query}` : url(service)
-  send('POST', address, formBody(fields), cb)
+  send('POST', address, formBody(fields), cb, options)
 }
 
 /**
