@@ -147,7 +147,8 @@ describe('the back key', () => {
     const owner = demoShop(shop)
     await page.evaluate(() => localStorage.clear())
     await loginThroughScreen(page, shop.origin, owner)
-    await page.locator('[data-test="till-收银"]').click()
+    // Appointments are not built yet.
+    await page.locator('[data-href="pages/yue/index"]').click()
     await expectToast(page, '页面不存在')
     await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
   })
