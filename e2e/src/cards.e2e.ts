@@ -302,8 +302,15 @@ describe('redeeming a scanned code', () => {
     await uses.blur()
     await snap(page, 'cards-redeem')
     // A second tap while the first is on its way sends nothing more.
+    const sent: string[] = []
+    const count = (request: { url(): string }) => {
+      if (request.url().includes('class=fast&action=kou')) sent.push(request.url())
+    }
+    page.on('request', count)
     await redeem.locator('[data-test=redeem]').dblclick()
     await closeSuccess(page, '核销成功', 'cards-redeem-done')
+    page.off('request', count)
+    expect(sent).toHaveLength(1)
     await screen(page, HOME).waitFor()
     // Two haircuts at the retail price of 38.00.
     await expect.poll(() => homeFigure(page, 'hexiao')).toBe(redeemed + 7600)

@@ -309,6 +309,40 @@ describe('price, discount and commission are the server’s', () => {
   })
 })
 
+describe('a sale stays in its shop', () => {
+  test("another shop's member, card product or seller is not found; a hidden product is not sold", async () => {
+    const other = await cardShop(h)
+    const theirs = await addProduct(h, other.root, {
+      name: '别家卡',
+      price: '10',
+      value: '10',
+      vip: '0',
+    })
+    const hidden = await addProduct(h, s.root, {
+      name: '下架卡',
+      price: '10',
+      value: '10',
+      vip: '0',
+    })
+    expect(await h.post('store/vip/del', { id: String(hidden) }, s.root)).toMatchObject({ code: 1 })
+    const cid = await addProduct(h, s.root, { name: '本店卡', price: '10', value: '10', vip: '0' })
+    const uid = await member(h, s.shopId)
+    const theirMember = await member(h, other.shopId)
+    const cases: [Partial<Sale>, string][] = [
+      [{ uid: theirMember }, '会员不存在'],
+      [{ cid: theirs }, '会员卡不存在'],
+      [{ cid: hidden }, '会员卡不存在'],
+      [{ staff: other.staff }, '员工不存在'],
+    ]
+    for (const [change, msg] of cases) {
+      const reply = await sell({ uid, cid, total_sum: '10', actual_payment: '10', ...change })
+      expect(reply, JSON.stringify(change)).toMatchObject({ code: 0, msg })
+    }
+    expect(await balanceOf(h, uid)).toBe(0)
+    expect(await balanceOf(h, theirMember)).toBe(0)
+  })
+})
+
 describe('a repeat of one attempt', () => {
   test('answers the first order and credits nothing again, also when both arrive together', async () => {
     const cid = await addProduct(h, s.root, { name: '重复卡', price: '50', value: '60', vip: '0' })

@@ -134,6 +134,26 @@ describe('redeeming uses', () => {
     ])
   })
 
+  test('card sales and redemptions show in the order list and the report', async () => {
+    const listed = async (order_type: number) => {
+      const reply = await h.get('order/index/index', { date_type: 1, order_type }, s.root)
+      return (reply.list as { id: number; actual_payment: number }[]).map((r) => r.id)
+    }
+    const report = async () => {
+      const r = await h.get('store/index/baobiao', { type: 1 }, s.root)
+      return { cz: Number(r.cz), hx: Number(r.hx) }
+    }
+    const [cardsBefore, redeemedBefore, before] = [await listed(3), await listed(5), await report()]
+    const { count } = await holder()
+    const kou = await h.post('cash/fast/kou', { id: String(count.id), num: '1' }, s.root)
+    const redemption = (kou.data as { id: number }).id
+
+    expect((await listed(3)).filter((id) => !cardsBefore.includes(id))).toHaveLength(2)
+    expect((await listed(5)).filter((id) => !redeemedBefore.includes(id))).toEqual([redemption])
+    // The two cards sold for 90 and 100; one haircut redeemed is worth 30.
+    expect(await report()).toEqual({ cz: before.cz + 190, hx: before.hx + 30 })
+  })
+
   test('two redemptions of the last use: one wins, the other is refused', async () => {
     const { uid, count } = await holder()
     await h.post('cash/fast/kou', { id: String(count.id), num: '2' }, s.root)
