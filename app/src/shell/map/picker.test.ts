@@ -187,6 +187,29 @@ describe('search', () => {
     await first
     expect(picker.state.places.map((place) => place.name)).toEqual(['故宫博物院'])
   })
+
+  it('a search overtaken by the clear icon while it moved the map still lets the map be followed', async () => {
+    const provider = offlineProvider()
+    const { picker } = await started(fakeView(), provider)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const microtasks = async () => {
+      for (let i = 0; i < 10; i++) await Promise.resolve()
+    }
+    const reverse = provider.reverse
+    let answer: () => void = () => undefined
+    provider.reverse = (point) =>
+      new Promise((resolve) => (answer = () => void reverse(point).then(resolve)))
+    const searching = picker.setSearch('故宫')
+    await microtasks()
+    picker.clearSearch()
+    answer()
+    await searching
+    provider.reverse = reverse
+    vi.advanceTimersByTime(FOLLOW_PAUSE_MS)
+    picker.viewChanged(TIANANMEN)
+    await microtasks()
+    expect(picker.state.places[0]?.name).toBe('天安门广场')
+  })
 })
 
 describe('city', () => {

@@ -68,6 +68,8 @@ export function createPicker(provider: MapProvider, view: MapView, given: Partia
     following: false,
   })
   let searches = 0
+  /** The search that last paused the following; only it resumes it. */
+  let pausedBy = 0
   let resume: ReturnType<typeof setTimeout> | undefined
 
   const fail = (text: string) => platform().toast(text, { position: 'bottom', durationMs: 2000 })
@@ -124,13 +126,18 @@ export function createPicker(provider: MapProvider, view: MapView, given: Partia
       return
     }
     clearTimeout(resume)
+    pausedBy = mine
     state.following = false
     state.centre = { lat: first.lat, lon: first.lon }
     view.centre(state.centre)
     const area = await provider.reverse(state.centre)
-    if (mine !== searches) return
-    if (area) show(found, area)
-    resume = setTimeout(() => (state.following = true), area ? FOLLOW_PAUSE_MS : 0)
+    const current = mine === searches
+    if (current && area) show(found, area)
+    // Also when a newer keystroke or the clear icon overtook this search:
+    // otherwise the map would never be followed again.
+    if (pausedBy === mine) {
+      resume = setTimeout(() => (state.following = true), area ? FOLLOW_PAUSE_MS : 0)
+    }
   }
 
   /** The clear icon: the text goes, the places stay. */
