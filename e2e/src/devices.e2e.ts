@@ -4,7 +4,7 @@
 // QR images and downloads; the web window; the rich-text editor; the picker
 // sheets; the map address picker with the offline map provider.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,6 +45,21 @@ afterAll(async () => {
   await phone?.close()
   await shop?.stop()
   if (dist) rmSync(dist, { recursive: true, force: true })
+})
+
+/** Whether a build's scripts carry the development screen (its title). */
+function hasDevScreen(folder: string): boolean {
+  const assets = join(folder, 'assets')
+  return readdirSync(assets).some(
+    (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('设备服务'),
+  )
+}
+
+describe('builds', () => {
+  it('the production build leaves the development screen out', () => {
+    expect(hasDevScreen(dist)).toBe(true)
+    expect(hasDevScreen(join(root, 'app', 'dist'))).toBe(false)
+  })
 })
 
 /** Logs in and lands on the development screen. */
