@@ -279,6 +279,37 @@ describe('returns of units, then the rest', () => {
     expect(earned).toMatchObject({ points: 5, growth: 100 })
     expect(after).toMatchObject({ points: 3, growth: 0, balance: 10_000 - 5000 + 2000 })
   })
+
+  test('points already spent are not taken below 0, and the ledger keeps matching', async () => {
+    const buyer = await addMember(h, t.shopId)
+    await topUp(t, buyer.id, 10_000)
+    const orderId = await sell(
+      t,
+      [
+        { id: t.goods.half, num: 1 },
+        { id: t.goods.cola, num: 4 },
+      ],
+      buyer.phone,
+    )
+    expect(await balanceOf(h, buyer.id)).toMatchObject({ points: 5 })
+    await writeTx(db(), (trx) =>
+      changeFigure(trx, t.shopId, buyer.id, LEDGER_KIND.points, -4, {
+        ref: 'seed',
+        remarks: '兑换',
+        now: h.clock.seconds,
+      }),
+    )
+    const reply = await h.post('order/index/tuiall', { id: String(orderId) }, t.session)
+    expect(reply).toMatchObject({ code: 1 })
+    expect(await balanceOf(h, buyer.id)).toMatchObject({ points: 0, growth: 0, balance: 10_000 })
+    const ledger = await db()
+      .selectFrom('member_ledger')
+      .select((eb) => eb.fn.sum<number>('num').as('sum'))
+      .where('member_id', '=', buyer.id)
+      .where('kind', '=', LEDGER_KIND.points)
+      .executeTakeFirstOrThrow()
+    expect(Number(ledger.sum)).toBe(0)
+  })
 })
 
 describe('refusals', () => {

@@ -165,6 +165,13 @@ describe('the report of a day', () => {
       yue: 124 + 30 + 200,
     })
   })
+
+  test('the order list of today totals the same takings, card and redemption orders included', async () => {
+    const list = await h.get('order/index/index', { date_type: 1 }, t.session)
+    expect(list).toMatchObject({ money: 114 + 30 + 200, bi: 5 })
+    const kinds = (list.list as { type: number }[]).map((row) => row.type).sort()
+    expect(kinds).toEqual([1, 1, 2, 3, 4])
+  })
 })
 
 /** A small deterministic generator (mulberry32), so a failing day can be replayed. */
