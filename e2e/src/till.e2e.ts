@@ -183,6 +183,8 @@ describe('a sale to a walk-in customer', () => {
       '可口可乐 ￥3.00 ×3',
       '洗剪吹 ￥30.40 ×1',
     ])
+    // The sheet slides up before it settles.
+    await page.waitForTimeout(400)
     await snap(page, 'till-cart-sheet')
     await sheet.getByText('取消', { exact: true }).click()
     await sheet.waitFor({ state: 'hidden' })
