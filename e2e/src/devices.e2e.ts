@@ -452,6 +452,51 @@ describe('picker sheets', () => {
   })
 })
 
+describe('back key', () => {
+  it.each<[string, string, string, (page: Page) => Promise<void>]>([
+    [
+      'crop window',
+      'clip',
+      'clip',
+      async (page) => {
+        await page.locator('[data-test=dev-clip]').click()
+        await chooseFromAlbum(page, await pictureFile(page, 600, 600))
+        await page.locator('[data-window="clip"] cropper-selection').waitFor()
+      },
+    ],
+    [
+      'editor',
+      'edit',
+      'edit',
+      async (page) => {
+        await page.locator('[data-test=dev-edit]').click()
+        await page.locator('[data-window="edit"] .ql-editor').getByText('本店').waitFor()
+      },
+    ],
+    [
+      'map picker',
+      'dw_address',
+      'address',
+      async (page) => {
+        await page.locator('[data-test=dev-address]').click()
+        await page.locator('[data-window="dw_address"] [data-test=address-place]').first().waitFor()
+      },
+    ],
+  ])('closes the %s and hands nothing back', async (_name, win, service, open) => {
+    const { page, context } = phone
+    await context.grantPermissions(['geolocation'], { origin: shop.origin })
+    await context.setGeolocation({ latitude: 39.9055, longitude: 116.3976 })
+    await openDevScreen(page)
+    await open(page)
+    await page.evaluate(() => history.back())
+    await expect.poll(() => page.locator(`[data-window="${win}"]`).count()).toBe(0)
+    await page.waitForTimeout(500)
+    // The key went to the window alone: the screen under it stays.
+    expect(await page.locator(`[data-route="${DEV}"]`).isVisible()).toBe(true)
+    expect(await page.locator(`[data-test=dev-result-${service}]`).innerText()).toBe('')
+  })
+})
+
 describe('map address picker', () => {
   it('follows the map, searches the city, changes city and hands back the chosen place', async () => {
     const { page, context } = phone
