@@ -1,7 +1,7 @@
-// The owner keeps the shop's members: defines a level, issues a card with a
-// cropped photo and a scanned card number, finds the member by scanning and
-// by keyword, adjusts balance, points and level, reads the ledgers, and sees
-// the home figures move.
+// The owner keeps the shop's members: defines a level and the points and
+// growth rules, issues a card with a cropped photo and a scanned card number,
+// finds the member by scanning and by keyword, adjusts balance, points and
+// level, reads the ledgers, and sees the home figures move.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -38,6 +38,8 @@ const LEVEL_ADD = 'pages/store/config/card/level/add'
 const BIND = 'pages/user/card/bind/bind'
 const LIST = 'pages/user/card/list/list'
 const INFO = 'pages/user/card/info/info'
+const SETTINGS = 'pages/store/config/set/set'
+const SYSTEM = 'pages/store/config/set/system'
 
 const screen = (page: Page, route: string): Locator =>
   page.locator(`[data-route="${route}"]:visible`)
@@ -106,7 +108,7 @@ async function backTo(page: Page, route: string): Promise<void> {
 }
 
 describe('member levels', () => {
-  it('checks the editor, adds a level and keeps a level members hold', async () => {
+  it('checks the editor, adds a level, keeps a level members hold and edits the entry level', async () => {
     const { page } = phone
     await page.locator('[data-href="pages/store/config/card/level/level"]').click()
     const list = screen(page, LEVELS)
@@ -145,6 +147,58 @@ describe('member levels', () => {
     await page.locator('.van-dialog:visible .van-dialog__confirm').click()
     await expectToast(page, '该等级下还有会员，不能删除')
     expect(await silver.isVisible()).toBe(true)
+
+    // 银卡 is the entry level: its threshold 0 shows as 0 and saves untouched.
+    await swipeLeft(page, silver)
+    await silver.locator('[data-test=level-edit]').click()
+    await expect.poll(() => editor.locator('input[name=grow]').inputValue()).toBe('0')
+    await editor.locator('[data-test=save]').click()
+    await editor.waitFor({ state: 'hidden' })
+    expect(await silver.innerText()).toContain('成长值大于0')
+    await backTo(page, HOME)
+  })
+})
+
+describe('points and growth rules', () => {
+  it('are reached from the settings hub, checked, saved and read back', async () => {
+    const { page } = phone
+    await page.locator('[data-href="pages/store/config/set/set"]').click()
+    await screen(page, SETTINGS).getByText('系统设置').click()
+    const form = screen(page, SYSTEM)
+    const consume = form.locator('input[name=consume]')
+    // The demo shop's rules: 10 yuan earn 1 point, each yuan adds 1 growth.
+    await expect.poll(() => consume.inputValue()).toBe('10')
+    const values = () =>
+      Promise.all(
+        ['consume', 'integral', 'xf_level', 'add_level'].map((name) =>
+          form.locator(`input[name=${name}]`).inputValue(),
+        ),
+      )
+    expect(await values()).toEqual(['10', '1', '1', '1'])
+
+    await consume.fill('')
+    await form.locator('[data-test=save]').click()
+    await expectToast(page, '消费金额不能为空')
+    await consume.fill('01')
+    await form.locator('[data-test=save]').click()
+    await expectToast(page, '消费为正整数')
+    await consume.fill('20')
+    await form.locator('input[name=add_level]').fill('05')
+    await form.locator('[data-test=save]').click()
+    await expectToast(page, '成长值为正整数')
+    await form.locator('input[name=add_level]').fill('0')
+    await form.locator('input[name=integral]').fill('3')
+    await shot(page, 'member-system')
+    await form.locator('[data-test=save]').click()
+    await expectToast(page, '保存成功')
+
+    await backTo(page, SETTINGS)
+    await screen(page, SETTINGS).getByText('系统设置').click()
+    await expect
+      .poll(() => screen(page, SYSTEM).locator('input[name=integral]').inputValue())
+      .toBe('3')
+    expect(await values()).toEqual(['20', '3', '1', '0'])
+    await backTo(page, SETTINGS)
     await backTo(page, HOME)
   })
 })
