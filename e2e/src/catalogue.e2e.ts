@@ -2,6 +2,7 @@
 // and per-level amounts and a service, finds them by category, keyword,
 // pinyin initials and a scanned barcode, moves stock in and out, counts it,
 // reads the stock log, and deletes an item.
+import { TEXTS } from '@shop/domain'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -195,6 +196,12 @@ describe('the catalogue', () => {
     await ruku.locator('input[name=num]').fill('5')
     await ruku.locator('input[name=remarks]').fill('分店调入')
     await snap(page, 'goods-ruku')
+    // A movement lost on the way is told, and the button still sends it afterwards.
+    const STOCK_IN = /class=stock&action=add/
+    await page.route(STOCK_IN, (route) => route.abort())
+    await ruku.locator('[data-test=send]').click()
+    await expectToast(page, TEXTS.network)
+    await page.unroute(STOCK_IN)
     await ruku.locator('[data-test=send]').click()
     await expect.poll(() => info.locator('[data-test=stock]').innerText()).toBe('库存:25')
 
