@@ -343,6 +343,19 @@ describe('after a random day of sales and refunds', () => {
     expect(money).toBe(cents(report.sy))
   })
 
+  test("every order's total is what was paid, saved, reduced and covered by cards", async () => {
+    const rows = await h.database.db
+      .selectFrom('orders')
+      .select(['total_sum', 'actual_payment', 'discount', 'store_reduce', 'coupon', 'hx_money'])
+      .where('shop_id', '=', t.shopId)
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const o of rows)
+      expect(o.actual_payment + o.discount + o.store_reduce + o.coupon + o.hx_money).toBe(
+        o.total_sum,
+      )
+  })
+
   test('balances equal their ledgers and stocks their movements', async () => {
     const db = h.database.db
     const members = await db
