@@ -100,6 +100,20 @@ async function memberDetail(page: Page): Promise<Locator> {
   return detail
 }
 
+/** A staff member's commission since yesterday, in cents. */
+async function commissionOf(name: string): Promise<number> {
+  const rows = await calls.get<{ data: { id: number; name: string }[] }>('store/staff/index', {
+    keyword: name,
+  })
+  const now = Math.floor(Date.now() / 1000)
+  const statement = await calls.get<{ tc: number }>('store/staff/tcmx', {
+    id: rows.data.find((r) => r.name === name)!.id,
+    start: now - 86_400,
+    end: now,
+  })
+  return toCents(statement.tc)!
+}
+
 async function memberId(name: string): Promise<number> {
   const reply = await calls.get<{ data: { id: number; name: string }[] }>('store/card/index', {
     keyword: name,
@@ -214,6 +228,7 @@ describe('a recharge with the level discount and the seller', () => {
     const { page } = phone
     const at = await home(page)
     const takings = await serverFigure('ri')
+    const earned = await commissionOf('Tony老师')
     await at.locator('[data-test="till-充值"]').click()
     const chong = screen(page, RECHARGE)
     await chong.locator('[data-test=recharge]').click()
@@ -246,6 +261,8 @@ describe('a recharge with the level discount and the seller', () => {
     await closeSuccess(page, '操作成功', 'cards-recharge-done')
     await screen(page, HOME).waitFor()
     await expect.poll(() => homeFigure(page, 'ri')).toBe(takings + 9500)
+    // A stylist earns 2 % of card sales: 1.90 of the 95.00 paid.
+    expect(await commissionOf('Tony老师')).toBe(earned + 190)
   })
 
   it("lists the member's count and time cards", async () => {
@@ -264,6 +281,29 @@ describe('a recharge with the level discount and the seller', () => {
     await time.locator('[data-test=held-row]').first().waitFor()
     expect(await time.locator('[data-test=held-row]').innerText()).toContain('到期:')
     await snap(page, 'cards-time-cards')
+  })
+
+  it("sells from the member's profile: the member shows at once and the balance follows", async () => {
+    const { page } = phone
+    const detail = await memberDetail(page)
+    const balance = () =>
+      detail
+        .locator('[data-test=member-money]')
+        .innerText()
+        .then((t) => toCents(t.trim())!)
+    const before = await balance()
+    await detail.locator('[data-test="act-充值"]').click()
+    const chong = screen(page, RECHARGE)
+    await expect.poll(() => chong.locator('[data-test=member-name]').innerText()).toBe('张伟')
+    await chong.locator('[data-test=pick-card]').click()
+    await productRow(screen(page, PRODUCTS), '充500送100').locator('.product__name').click()
+    await chong.waitFor()
+    await snap(page, 'cards-recharge-profile')
+    await chong.locator('[data-test=recharge]').click()
+    await closeSuccess(page, '操作成功', 'cards-recharge-profile-done')
+    await detail.waitFor()
+    // The face value, 600.00, not the price.
+    await expect.poll(balance).toBe(before + 60_000)
   })
 })
 
