@@ -4,6 +4,7 @@ export default defineProject({
   test: {
     name: 'server',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    globalSetup: ['test/global-setup.ts'],
     // Periods are computed in SHOP_TZ; a process zone that differs from it
     // keeps the tests honest about which clock they read.
     env: { TZ: 'America/New_York' },

@@ -57,23 +57,20 @@ export type SessionIds = { token: string; id: number }
 
 const PG_URL = process.env.DATABASE_URL
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `t_${randomBytes(6).toString('hex')}`
+/** The schema prefix of this test run; global-setup.ts drops the run's schemas when it ends. */
+export function testSchemaPrefix(): string {
+  return `t_${process.env.SHOP_TEST_RUN ?? 'solo'}_`
+}
+
+async function freshPostgres(): Promise<string> {
+  const schema = `${testSchemaPrefix()}${randomBytes(6).toString('hex')}`
   const admin = new pg.Client({ connectionString: PG_URL })
   await admin.connect()
   await admin.query(`create schema ${schema}`)
   await admin.end()
   const url = new URL(PG_URL as string)
   url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: PG_URL })
-      await client.connect()
-      await client.query(`drop schema ${schema} cascade`)
-      await client.end()
-    },
-  }
+  return url.toString()
 }
 
 export async function startHarness(
@@ -81,7 +78,7 @@ export async function startHarness(
   options: Partial<Pick<AppOptions, 'sms' | 'ops' | 'storage'>> = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
-  const pgSchema = PG_URL ? await freshPostgres() : null
+  const pgUrl = PG_URL ? await freshPostgres() : null
   const settings = loadSettings(
     {
       DATA_DIR: dataDir,
@@ -89,7 +86,7 @@ export async function startHarness(
       SHOP_TZ: 'Asia/Shanghai',
       LOG_LEVEL: 'info',
       APP_DIST: join(dataDir, 'dist'),
-      ...(pgSchema ? { DATABASE_URL: pgSchema.url } : {}),
+      ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
       ...env,
     },
     dataDir,
@@ -145,7 +142,6 @@ export async function startHarness(
     async close() {
       await app.close()
       await database.close()
-      await pgSchema?.drop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
