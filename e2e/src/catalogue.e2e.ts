@@ -99,6 +99,12 @@ describe('the catalogue', () => {
     await cates.locator('.van-cell').first().waitFor()
     await cates.locator('[data-test=add]').click()
     await page.locator('.van-dialog [data-test=prompt-field] input').fill('茶饮')
+    // An add lost on the way leaves the prompt open with its text, ready to send again.
+    const CATE_ADD = /class=cate&action=add/
+    await page.route(CATE_ADD, (route) => route.abort())
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectToast(page, TEXTS.network)
+    await page.unroute(CATE_ADD)
     await page.locator('.van-dialog__confirm:visible').click()
     await cates.getByText('茶饮').waitFor()
     await snap(page, 'goods-cate')
