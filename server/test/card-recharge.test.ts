@@ -159,6 +159,12 @@ describe('what a recharge credits', () => {
     const uses = await addProduct(h, s.root, { type: '2', name: '洗头3次', price: '40' }, [
       { id: s.wash, num: 3 },
     ])
+    const pass = await addProduct(
+      h,
+      s.root,
+      { type: '3', name: '剪发月卡', price: '60', num: '1', unit: '1' },
+      [{ id: s.cut }],
+    )
     const combo = await addProduct(
       h,
       s.root,
@@ -166,6 +172,7 @@ describe('what a recharge credits', () => {
       [
         { id: cash, num: 2 },
         { id: uses, num: 2 },
+        { id: pass, num: 2 },
       ],
     )
     const uid = await member(h, s.shopId)
@@ -174,6 +181,8 @@ describe('what a recharge credits', () => {
     })
     expect(await balanceOf(h, uid)).toBe(10_000)
     expect((await heldCards(uid, 1)).map((c) => c.num)).toEqual([6])
+    // Two months of the pass from the test clock's 15 June.
+    expect((await heldCards(uid, 2)).map((c) => c.end_time)).toEqual(['2026-08-15'])
   })
 })
 
