@@ -100,7 +100,7 @@ describe('the catalogue', () => {
     await cates.locator('[data-test=add]').click()
     await page.locator('.van-dialog [data-test=prompt-field] input').fill('茶饮')
     // An add lost on the way leaves the prompt open with its text, ready to send again.
-    const CATE_ADD = /class=cate&action=add/
+    const CATE_ADD = /module=goods&class=cate&action=add&/
     await page.route(CATE_ADD, (route) => route.abort())
     await page.locator('.van-dialog__confirm:visible').click()
     await expectToast(page, TEXTS.network)
@@ -156,6 +156,12 @@ describe('the catalogue', () => {
     // Only service categories are offered.
     expect(await cates.getByText('饮料').count()).toBe(0)
     await cates.locator('.van-cell').first().click()
+    // A save lost on the way is told, and the button still saves afterwards.
+    const GOODS_ADD = /module=goods&class=index&action=add&/
+    await page.route(GOODS_ADD, (route) => route.abort())
+    await editor.locator('[data-test=save]').click()
+    await expectToast(page, TEXTS.network)
+    await page.unroute(GOODS_ADD)
     await editor.locator('[data-test=save]').click()
     const row = screen(page, LIST).locator('.row', { hasText: '精油按摩' })
     await expect.poll(() => row.innerText()).toContain('服务型商品')
@@ -203,7 +209,7 @@ describe('the catalogue', () => {
     await ruku.locator('input[name=remarks]').fill('分店调入')
     await snap(page, 'goods-ruku')
     // A movement lost on the way is told, and the button still sends it afterwards.
-    const STOCK_IN = /class=stock&action=add/
+    const STOCK_IN = /module=goods&class=stock&action=add&/
     await page.route(STOCK_IN, (route) => route.abort())
     await ruku.locator('[data-test=send]').click()
     await expectToast(page, TEXTS.network)

@@ -1,6 +1,7 @@
 // The owner keeps the team through the settings hub: adds a job with its
 // commission rates, adds a staff member with a photo, a job and specialities,
 // finds the member by staff number and phone, edits and deletes.
+import { TEXTS } from '@shop/domain'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -153,6 +154,12 @@ describe('jobs and staff', () => {
     await editor.locator('[data-chip]', { hasText: '头皮护理' }).click()
     await editor.locator('textarea[name=brief]').fill('细致耐心')
     await snap(page, 'staff-add')
+    // A save lost on the way is told, and the button still saves afterwards.
+    const STAFF_ADD = /module=store&class=staff&action=add&/
+    await page.route(STAFF_ADD, (route) => route.abort())
+    await editor.locator('[data-test=save]').click()
+    await expectToast(page, TEXTS.network)
+    await page.unroute(STAFF_ADD)
     await editor.locator('[data-test=save]').click()
     await expect.poll(() => staffNames(page)).toContain('周小红')
     const row = list.locator('.row', { hasText: '周小红' })
