@@ -294,6 +294,14 @@ describe('scanner', () => {
     await scanner.locator('[data-test=scan-cancel]').click()
     await expect.poll(() => scanner.count()).toBe(0)
     expect(await resultOf(page, 'saoma')).toBe('6901234567892')
+
+    // The back key closes the scanner like 取消, and leaves the screen below.
+    await page.locator('[data-test=dev-saoma]').click()
+    await scanner.locator('[data-test=scan-text]').waitFor()
+    await page.goBack()
+    await expect.poll(() => scanner.count()).toBe(0)
+    await page.locator('[data-test=dev-saoma]').waitFor()
+    expect(await resultOf(page, 'saoma')).toBe('6901234567892')
   })
 
   it('the quick redeem on the home screen scans, then opens the redemption screen', async () => {
