@@ -306,6 +306,22 @@ describe('finding and keeping a member', () => {
     await shot(page, 'member-info')
   })
 
+  it('edits the details and returns to the profile with them, the balance untouched', async () => {
+    const { page } = phone
+    const info = screen(page, INFO)
+    await info.locator('[data-test=edit]').click()
+    const form = screen(page, BIND)
+    await expect.poll(() => form.locator('input[name=name]').inputValue()).toBe('陈小雨')
+    expect(await form.locator('input[name=code]').inputValue()).toBe(CARD)
+    expect(await form.locator('[data-test=field-level] input').inputValue()).toBe('黑金卡')
+    await form.locator('input[name=name]').fill('陈小雨儿')
+    await form.locator('[data-test=save]').click()
+    await page.locator('.van-dialog:visible').getByText('确认').click()
+    await expect.poll(() => info.innerText()).toContain('陈小雨儿')
+    expect(await info.locator('[data-test=member-level]').innerText()).toBe('黑金卡')
+    expect(await info.locator('[data-test=member-money]').innerText()).toBe('0')
+  })
+
   it('adjusts the balance: a switch to deduct recomputes, a refusal stays', async () => {
     const { page } = phone
     const info = screen(page, INFO)
