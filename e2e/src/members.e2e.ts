@@ -110,6 +110,11 @@ async function backTo(page: Page, route: string): Promise<void> {
 describe('member levels', () => {
   it('checks the editor, adds a level, keeps a level members hold and edits the entry level', async () => {
     const { page } = phone
+    // A level nobody holds, made elsewhere, for the delete that goes through.
+    const spare = { name: '体验卡', grow: 30000, good: 99, server: 99, card: 99 }
+    expect(await api(shop, await sessionOf(page)).post('store/level/add', spare)).toMatchObject({
+      code: 1,
+    })
     await page.locator('[data-href="pages/store/config/card/level/level"]').click()
     const list = screen(page, LEVELS)
     await list.locator('[data-test=level-row]').first().waitFor()
@@ -155,6 +160,12 @@ describe('member levels', () => {
     await editor.locator('[data-test=save]').click()
     await editor.waitFor({ state: 'hidden' })
     expect(await silver.innerText()).toContain('成长值大于0')
+
+    const free = list.locator('[data-test=level-row]', { hasText: '体验卡' })
+    await swipeLeft(page, free)
+    await free.locator('[data-test=level-del]').click()
+    await page.locator('.van-dialog:visible .van-dialog__confirm').click()
+    await free.waitFor({ state: 'detached' })
     await backTo(page, HOME)
   })
 })
