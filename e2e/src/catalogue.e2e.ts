@@ -107,6 +107,8 @@ describe('the catalogue', () => {
     await page.unroute(CATE_ADD)
     await page.locator('.van-dialog__confirm:visible').click()
     await cates.getByText('茶饮').waitFor()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 5_000 }).toBe(0)
     await snap(page, 'goods-cate')
     await cates.getByText('茶饮').click()
     await expect.poll(() => editor.locator('[data-test=field-cid] input').inputValue()).toBe('茶饮')
