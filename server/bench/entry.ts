@@ -101,26 +101,22 @@ try {
   )
   const session = (JSON.parse(loginReply.body) as { data: AdminSession }).data
   // Signed once, as a paged list does, and reused for every request.
-  const entry = signedAddress(
-    config,
-    'store/index/index',
-    {},
-    session,
-    ready.appKey,
-    Date.now(),
-    md5,
-  )
-
   const signed = (path: string, params: Record<string, string> = {}) =>
     signedAddress(config, path, params, session, ready.appKey, Date.now(), md5)
+  // The pipeline with one query behind it: the notices of the home screen.
+  const entry = signed('index/index/notice')
+  // The dashboard's figures: aggregates over members and orders.
+  const dashboard = signed('store/index/index')
   const catalogue = signed('goods/index/index')
   const search = signed('goods/index/search', { key: 'kl' })
 
   await load('warm-up', entry, 1)
+  await load('warm-up', dashboard, 1)
   await load('warm-up', '/bench/bare', 1)
   await load('warm-up', catalogue, 1)
   const bare = await load('bare JSON route', '/bench/bare', SECONDS)
-  const piped = await load('store/index/index', entry, SECONDS)
+  const piped = await load('index/index/notice', entry, SECONDS)
+  const figures = await load('store/index/index', dashboard, SECONDS)
   // The whole catalogue in one reply, as the goods list and the till fetch it.
   const goods = await load(`goods/index/index ${ready.catalogueSize}`, catalogue, SECONDS)
   // One phone opening the goods list: the latency a shopkeeper waits.
@@ -128,17 +124,22 @@ try {
   const found = await load('goods/index/search kl', search, SECONDS)
 
   console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s each, SQLite`)
-  for (const f of [bare, piped, goods, alone, found]) {
+  for (const f of [bare, piped, figures, goods, alone, found]) {
     console.log(
       `${f.name.padEnd(26)} ${f.perSecond.toFixed(0).padStart(7)} req/s   p50 ${f.p50.toFixed(2)} ms   p99 ${f.p99.toFixed(2)} ms   (${f.requests} requests, ${f.refused} not code 1)`,
     )
   }
   const ratio = bare.perSecond / piped.perSecond
-  console.log(`cost of the entry pipeline: ${ratio.toFixed(2)}x the bare route (goal: at most 3x)`)
+  console.log(
+    `cost of the entry pipeline with one query: ${ratio.toFixed(2)}x the bare route (goal: at most 3x)`,
+  )
+  console.log(
+    `the dashboard's figures: ${(bare.perSecond / figures.perSecond).toFixed(2)}x the bare route`,
+  )
   console.log(
     `catalogue of ${ready.catalogueSize} items for one phone: p50 ${alone.p50.toFixed(1)} ms, p99 ${alone.p99.toFixed(1)} ms (goal: p99 under 100 ms)`,
   )
-  if ([bare, piped, goods, alone, found].some((f) => f.refused > 0)) process.exitCode = 1
+  if ([bare, piped, figures, goods, alone, found].some((f) => f.refused > 0)) process.exitCode = 1
 } finally {
   agent.destroy()
   child.disconnect()
