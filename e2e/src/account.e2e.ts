@@ -130,7 +130,15 @@ describe('the back key', () => {
     await page.goto(shop.origin)
     const login = page.locator('[data-window="login"]')
     await login.locator('[data-test=to-reg]').click()
-    await login.locator('[data-route="pages/main/reg"]').waitFor()
+    const reg = login.locator('[data-route="pages/main/reg"]')
+    await reg.waitFor()
+    // With the industry list open, the key closes the list and stays on the screen.
+    await reg.locator('[data-test=field-industry]').click()
+    const popup = reg.locator('[data-test=industry-popup]')
+    await popup.getByText('请选择行业').waitFor()
+    await page.goBack()
+    await expect.poll(() => popup.isVisible()).toBe(false)
+    await reg.waitFor()
     await page.goBack()
     await expect.poll(() => login.locator('[data-route="pages/main/reg"]').count()).toBe(0)
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
@@ -151,6 +159,16 @@ describe('the back key', () => {
     await page.locator('[data-href="pages/yue/index"]').click()
     await expectToast(page, '页面不存在')
     await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
+
+    // The back key over a sheet closes the sheet, and only that.
+    await page.locator('[data-test="tab-订单"]').click()
+    await page.locator('[data-test=sift]').click()
+    const sheet = page.locator('[data-test=sift-sheet]')
+    await sheet.waitFor()
+    await page.goBack()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(await page.locator('.van-toast:visible').getByText('再按一次返回键退出').count()).toBe(0)
+    await page.locator('[data-test=sift]').waitFor()
   })
 
   it('logs out to the login window when the session is refused', async () => {

@@ -21,12 +21,28 @@ export function takeBackKey(close: () => void): () => void {
   }
 }
 
+// A popup on its way out (its leave transition running) is no longer in the way.
+const shown = (el: HTMLElement): boolean =>
+  el.style.display !== 'none' && !/-leave-(active|to)\b/.test(el.className)
+
+/**
+ * A back press over a dialog, sheet or picker closes it and nothing more:
+ * dialogs and action sheets close themselves on a back navigation, and the
+ * other popups close as a tap beside them closes them. Toasts are not in the way.
+ */
+function closePopup(): boolean {
+  const popups = [...document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')]
+  if (!popups.some(shown)) return false
+  ;[...document.querySelectorAll<HTMLElement>('.van-overlay')].filter(shown).at(-1)?.click()
+  return true
+}
+
 export function listenBackKey(handler: () => void, currentUrl: () => string): void {
   if (!isGuard(history.state)) history.pushState({ [GUARD]: true }, '', currentUrl())
   window.addEventListener('popstate', () => {
     history.pushState({ [GUARD]: true }, '', currentUrl())
     const taker = takers.at(-1)
     if (taker) taker()
-    else handler()
+    else if (!closePopup()) handler()
   })
 }
