@@ -12,6 +12,7 @@ import {
   expectToast,
   loginThroughScreen,
   openPhone,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -53,9 +54,6 @@ afterAll(async () => {
   await phone?.close()
   await shop?.stop()
 })
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
 
 const texts = async (rows: Locator): Promise<string[]> =>
   (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())

@@ -3,13 +3,15 @@
 // pinyin initials and a scanned barcode, moves stock in and out, counts it,
 // reads the stock log, and deletes an item.
 import { TEXTS } from '@shop/domain'
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   demoShop,
   expectToast,
   loginThroughScreen,
   openPhone,
+  pictureFile,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -32,28 +34,9 @@ afterAll(async () => {
   await shop?.stop()
 })
 
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
-
 const LIST = 'pages/goods/list/list'
 const ADD = 'pages/goods/add/add'
 const INFO = 'pages/goods/info/info'
-
-/** A picture drawn by the browser, to choose from the album. */
-async function pictureFile(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 900
-    canvas.height = 900
-    const c = canvas.getContext('2d')!
-    c.fillStyle = '#ee0a24'
-    c.fillRect(0, 0, 900, 900)
-    c.fillStyle = '#ffffff'
-    c.fillRect(250, 250, 400, 400)
-    return canvas.toDataURL('image/png').split(',')[1]!
-  })
-  return Buffer.from(data, 'base64')
-}
 
 async function visibleNames(page: Page): Promise<string[]> {
   return (await screen(page, LIST).locator('.row:visible .name').allInnerTexts()).map((t) =>

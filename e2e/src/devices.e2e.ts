@@ -14,6 +14,7 @@ import {
   demoShop,
   expectToast,
   openPhone,
+  pictureFile,
   snap,
   startShop,
   type Phone,
@@ -75,27 +76,6 @@ async function openDevScreen(page: Page): Promise<void> {
 }
 
 /** A PNG drawn by the browser: a gradient with a red square, so crops differ from blanks. */
-async function pictureFile(page: Page, width: number, height: number): Promise<Buffer> {
-  const data = await page.evaluate(
-    ([w, h]) => {
-      const canvas = document.createElement('canvas')
-      canvas.width = w!
-      canvas.height = h!
-      const context = canvas.getContext('2d')!
-      const gradient = context.createLinearGradient(0, 0, w!, h!)
-      gradient.addColorStop(0, '#1989fa')
-      gradient.addColorStop(1, '#07c160')
-      context.fillStyle = gradient
-      context.fillRect(0, 0, w!, h!)
-      context.fillStyle = '#ee0a24'
-      context.fillRect(w! / 2 - 100, h! / 2 - 100, 200, 200)
-      return canvas.toDataURL('image/png').split(',')[1]!
-    },
-    [width, height],
-  )
-  return Buffer.from(data, 'base64')
-}
-
 /** Width and height of a JPEG, from its frame header. */
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   let at = 2

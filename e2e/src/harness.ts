@@ -7,7 +7,13 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core'
 import { ROUTING, signedAddress, type Envelope } from '@shop/domain'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -208,4 +214,30 @@ export function demoShop(shop: Shop): { phone: string; password: string } {
     },
   )
   return login
+}
+
+/** The screen of a route that is showing (screens below the top stay in the page, hidden). */
+export const screen = (page: Page, route: string): Locator =>
+  page.locator(`[data-route="${route}"]:visible`)
+
+/** A picture drawn by the browser, to choose from the album. */
+export async function pictureFile(page: Page, width = 900, height = 900): Promise<Buffer> {
+  const data = await page.evaluate(
+    ([w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w!
+      canvas.height = h!
+      const context = canvas.getContext('2d')!
+      const gradient = context.createLinearGradient(0, 0, w!, h!)
+      gradient.addColorStop(0, '#1989fa')
+      gradient.addColorStop(1, '#07c160')
+      context.fillStyle = gradient
+      context.fillRect(0, 0, w!, h!)
+      context.fillStyle = '#ee0a24'
+      context.fillRect(w! / 2 - 100, h! / 2 - 100, 200, 200)
+      return canvas.toDataURL('image/png').split(',')[1]!
+    },
+    [width, height],
+  )
+  return Buffer.from(data, 'base64')
 }

@@ -10,6 +10,8 @@ import {
   expectToast,
   loginThroughScreen,
   openPhone,
+  pictureFile,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -41,9 +43,6 @@ const INFO = 'pages/user/card/info/info'
 const SETTINGS = 'pages/store/config/set/set'
 const SYSTEM = 'pages/store/config/set/system'
 
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
-
 const CARD = 'NEW-8808'
 /** The unspent balance of the demo members, before this journey adds any. */
 let wxfBefore = 0
@@ -69,23 +68,6 @@ async function swipeLeft(page: Page, row: Locator): Promise<void> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.locator('.van-toast').first().waitFor({ state: 'hidden' })
   await snap(page, name)
-}
-
-async function pictureFile(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 800
-    canvas.height = 600
-    const c = canvas.getContext('2d')!
-    c.fillStyle = '#ff976a'
-    c.fillRect(0, 0, 800, 600)
-    c.fillStyle = '#ffffff'
-    c.beginPath()
-    c.arc(400, 300, 160, 0, Math.PI * 2)
-    c.fill()
-    return canvas.toDataURL('image/png').split(',')[1]!
-  })
-  return Buffer.from(data, 'base64')
 }
 
 async function typeScan(page: Page, text: string): Promise<void> {

@@ -25,6 +25,7 @@ import {
   expectToast,
   loginThroughScreen,
   openPhone,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -58,9 +59,6 @@ afterAll(async () => {
   await phone?.close()
   await shop?.stop()
 })
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
 
 const cents = async (at: Locator): Promise<number> => toCents((await at.innerText()).trim()) ?? NaN
 

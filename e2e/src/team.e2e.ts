@@ -9,6 +9,7 @@ import {
   expectToast,
   loginThroughScreen,
   openPhone,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -30,9 +31,6 @@ afterAll(async () => {
   await phone?.close()
   await shop?.stop()
 })
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
 
 const HUB = 'pages/store/config/set/set'
 const JOBS = 'pages/store/staff/job'

@@ -22,6 +22,7 @@ import {
   expectToast,
   loginThroughScreen,
   openPhone,
+  screen,
   snap,
   startShop,
   type Phone,
@@ -54,9 +55,6 @@ const SETTLE = 'pages/cash/settle'
 const PENDING = 'pages/cash/qudan'
 const DETAIL = 'pages/cash/qudaninfo'
 const FAST = 'pages/cash/fast/index'
-
-const screen = (page: Page, route: string): Locator =>
-  page.locator(`[data-route="${route}"]:visible`)
 
 const texts = async (rows: Locator): Promise<string[]> =>
   (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())
