@@ -8,20 +8,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { toCents, type AdminSession, type Envelope } from '@shop/domain'
 import {
   api,
-  demoShop,
+  closeAll,
   expectToast,
-  loginThroughScreen,
-  openPhone,
+  openDemo,
   screen,
   snap,
-  startShop,
+  type Login,
   type Phone,
   type Shop,
 } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
-let owner: { phone: string; password: string }
+let owner: Login
 let calls: ReturnType<typeof api>
 
 const HOME = 'pages/main/page1/page1'
@@ -41,19 +40,13 @@ const TIME_LOG = 'pages/user/card/info/ci/tmlog'
 const REDEEM = 'pages/index/hexiao/hexiao'
 
 beforeAll(async () => {
-  shop = await startShop()
-  owner = demoShop(shop)
-  phone = await openPhone()
+  ;({ shop, phone, owner } = await openDemo())
   await phone.context.grantPermissions(['camera'])
-  await loginThroughScreen(phone.page, shop.origin, owner)
   const login = await api(shop).post<Envelope<AdminSession>>('index/login/index', owner)
   calls = api(shop, login.data!)
 }, 120_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+afterAll(() => closeAll(phone, shop))
 
 const texts = async (rows: Locator): Promise<string[]> =>
   (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' ').trim())

@@ -6,33 +6,24 @@ import { TEXTS } from '@shop/domain'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
-  demoShop,
+  closeAll,
   expectToast,
-  loginThroughScreen,
-  openPhone,
+  openDemo,
   pictureFile,
   screen,
   snap,
-  startShop,
   type Phone,
   type Shop,
 } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
-let owner: { phone: string; password: string }
 
 beforeAll(async () => {
-  shop = await startShop()
-  owner = demoShop(shop)
-  phone = await openPhone()
-  await loginThroughScreen(phone.page, shop.origin, owner)
+  ;({ shop, phone } = await openDemo())
 }, 120_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+afterAll(() => closeAll(phone, shop))
 
 const LIST = 'pages/goods/list/list'
 const ADD = 'pages/goods/add/add'

@@ -169,11 +169,7 @@ export function newPhone(): string {
 }
 
 /** Logs in through the login screen and waits for the home tab. */
-export async function loginThroughScreen(
-  page: Page,
-  origin: string,
-  login: { phone: string; password: string },
-): Promise<void> {
+export async function loginThroughScreen(page: Page, origin: string, login: Login): Promise<void> {
   await page.goto(origin)
   const form = page.locator('[data-window="login"]')
   await form.locator('input[name=phone]').fill(login.phone)
@@ -195,8 +191,11 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   throw new Error(`expected the toast "${text}", saw "${seen}"`)
 }
 
+/** A type, not an interface: it goes out as a record of form fields. */
+export type Login = { phone: string; password: string }
+
 /** Runs the demo seed on the shop's data folder for a fresh phone; returns its login. */
-export function demoShop(shop: Shop): { phone: string; password: string } {
+export function demoShop(shop: Shop): Login {
   const login = { phone: newPhone(), password: 'demo123456' }
   execFileSync(
     join(root, 'node_modules', '.bin', 'tsx'),
@@ -240,4 +239,19 @@ export async function pictureFile(page: Page, width = 900, height = 900): Promis
     [width, height],
   )
   return Buffer.from(data, 'base64')
+}
+
+/** A fresh server with the demo shop, and a phone logged in to it. */
+export async function openDemo(): Promise<{ shop: Shop; phone: Phone; owner: Login }> {
+  const shop = await startShop()
+  const owner = demoShop(shop)
+  const phone = await openPhone()
+  await loginThroughScreen(phone.page, shop.origin, owner)
+  return { shop, phone, owner }
+}
+
+/** Closes what a journey opened, as far as it got. */
+export async function closeAll(phone: Phone | undefined, shop: Shop | undefined): Promise<void> {
+  await phone?.close()
+  await shop?.stop()
 }

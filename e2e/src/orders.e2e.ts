@@ -21,20 +21,19 @@ import {
 } from '@shop/domain'
 import {
   api,
-  demoShop,
+  closeAll,
   expectToast,
-  loginThroughScreen,
-  openPhone,
+  openDemo,
   screen,
   snap,
-  startShop,
+  type Login,
   type Phone,
   type Shop,
 } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
-let owner: { phone: string; password: string }
+let owner: Login
 let till: ReturnType<typeof api>
 
 const HOME = 'pages/main/page1/page1'
@@ -47,18 +46,12 @@ const PRINT = 'pages/store/config/set/pr'
 const MEMBER_PHONE = '13900001001'
 
 beforeAll(async () => {
-  shop = await startShop()
-  owner = demoShop(shop)
+  ;({ shop, phone, owner } = await openDemo())
   const login = await api(shop).post<Envelope<AdminSession>>('index/login/index', owner)
   till = api(shop, login.data!)
-  phone = await openPhone()
-  await loginThroughScreen(phone.page, shop.origin, owner)
 }, 120_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+afterAll(() => closeAll(phone, shop))
 
 const cents = async (at: Locator): Promise<number> => toCents((await at.innerText()).trim()) ?? NaN
 

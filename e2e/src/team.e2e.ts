@@ -4,33 +4,16 @@
 import { TEXTS } from '@shop/domain'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import {
-  demoShop,
-  expectToast,
-  loginThroughScreen,
-  openPhone,
-  screen,
-  snap,
-  startShop,
-  type Phone,
-  type Shop,
-} from './harness.ts'
+import { closeAll, expectToast, openDemo, screen, snap, type Phone, type Shop } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
-let owner: { phone: string; password: string }
 
 beforeAll(async () => {
-  shop = await startShop()
-  owner = demoShop(shop)
-  phone = await openPhone()
-  await loginThroughScreen(phone.page, shop.origin, owner)
+  ;({ shop, phone } = await openDemo())
 }, 120_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+afterAll(() => closeAll(phone, shop))
 
 const HUB = 'pages/store/config/set/set'
 const JOBS = 'pages/store/staff/job'

@@ -18,33 +18,26 @@ import {
 } from '@shop/domain'
 import {
   api,
-  demoShop,
+  closeAll,
   expectToast,
-  loginThroughScreen,
-  openPhone,
+  openDemo,
   screen,
   snap,
-  startShop,
+  type Login,
   type Phone,
   type Shop,
 } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
-let owner: { phone: string; password: string }
+let owner: Login
 
 beforeAll(async () => {
-  shop = await startShop()
-  owner = demoShop(shop)
-  phone = await openPhone()
+  ;({ shop, phone, owner } = await openDemo())
   await phone.context.grantPermissions(['camera'])
-  await loginThroughScreen(phone.page, shop.origin, owner)
 }, 120_000)
 
-afterAll(async () => {
-  await phone?.close()
-  await shop?.stop()
-})
+afterAll(() => closeAll(phone, shop))
 
 const HOME = 'pages/main/page1/page1'
 const CART = 'pages/cash/cash'
