@@ -4,7 +4,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.ts'
 import { writeTx } from '../src/db/tx.ts'
-import { initialsOf } from '../src/services/goods.ts'
+import { initialsOf } from '../src/services/catalogue/goods.ts'
 
 export const CATALOGUE_SIZE = 5000
 

@@ -15,8 +15,8 @@ import { openDatabase } from '../src/db/connect.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import type { DB } from '../src/db/schema.ts'
 import { writeTx } from '../src/db/tx.ts'
-import { createShop } from '../src/services/accounts.ts'
-import { hashPassword } from '../src/services/passwords.ts'
+import { createShop } from '../src/services/accounts/accounts.ts'
+import { hashPassword } from '../src/services/accounts/passwords.ts'
 import { loadSettings } from '../src/settings.ts'
 
 export interface BenchShop {

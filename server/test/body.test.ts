@@ -2,7 +2,7 @@
 // validation messages, size limits and multipart.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { parseForm } from '../src/entry/body.ts'
-import { Refusal } from '../src/entry/envelope.ts'
+import { Refusal } from '../src/services/shared/refusal.ts'
 import { int, money, readInput, text, type Fields } from '../src/entry/fields.ts'
 import { publicOp } from '../src/entry/op.ts'
 import { OPS, registry } from '../src/ops/registry.ts'

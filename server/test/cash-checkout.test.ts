@@ -3,7 +3,7 @@
 import { LEDGER_KIND, type CashierMember } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
-import { changeFigure } from '../src/services/ledger.ts'
+import { changeFigure } from '../src/services/ledgers/ledger.ts'
 import {
   addCard,
   addCoupon,

@@ -22,7 +22,7 @@ import {
   type SpendSaveRule,
 } from '@shop/domain'
 import { writeTx } from '../src/db/tx.ts'
-import { changeFigure } from '../src/services/ledger.ts'
+import { changeFigure } from '../src/services/ledgers/ledger.ts'
 import { login, seedShop, type Harness, type SessionIds } from './harness.ts'
 
 const DAY = 86_400

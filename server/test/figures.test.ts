@@ -1,6 +1,6 @@
 // The dashboard's periods follow the shop's calendar, not the process's.
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { homePeriods } from '../src/services/figures.ts'
+import { homePeriods } from '../src/services/orders/figures.ts'
 import { login, seedShop, startHarness, type Harness } from './harness.ts'
 
 const sec = (iso: string) => Date.parse(iso) / 1000

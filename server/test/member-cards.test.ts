@@ -1,7 +1,7 @@
 // Issuing and editing member cards, finding members, the profile and the
 // till's member record, the binding QR, and the home figures they move.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { cashierMember } from '../src/services/members.ts'
+import { cashierMember } from '../src/services/members/members.ts'
 import {
   login,
   seedShop,

@@ -3,7 +3,8 @@
 // they lift to, and the figures always equalling their ledger rows.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
-import { changeFigure, earnBySpending } from '../src/services/ledger.ts'
+import { changeFigure } from '../src/services/ledgers/ledger.ts'
+import { earnBySpending } from '../src/services/members/earning.ts'
 import {
   login,
   seedShop,

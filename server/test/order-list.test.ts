@@ -3,7 +3,7 @@
 // and one order's detail.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
-import { insertOrder, newSn } from '../src/services/orders.ts'
+import { insertOrder, newSn } from '../src/services/orders/orders.ts'
 import { addMember, checkOut, fastFields, tillShop, type TillShop } from './cash-fixture.ts'
 import { startHarness, type Harness } from './harness.ts'
 

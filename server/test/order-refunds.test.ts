@@ -4,7 +4,7 @@
 import { LEDGER_KIND } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
-import { changeFigure } from '../src/services/ledger.ts'
+import { changeFigure } from '../src/services/ledgers/ledger.ts'
 import {
   addCard,
   addCoupon,

@@ -4,8 +4,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { LEDGER_KIND, dateTimeText } from '@shop/domain'
 import { writeTx } from '../src/db/tx.ts'
-import { changeFigure } from '../src/services/ledger.ts'
-import { insertOrder, newSn } from '../src/services/orders.ts'
+import { changeFigure } from '../src/services/ledgers/ledger.ts'
+import { insertOrder, newSn } from '../src/services/orders/orders.ts'
 import {
   addCoupon,
   addMember,

@@ -4,9 +4,10 @@
 // before they had codes get one. The step prints some codes to redeem.
 import { CARD_PRODUCT_KIND } from '@shop/domain'
 import { writeTx, type Trx } from '../db/tx.ts'
-import { saveProduct, type ProductInput } from '../services/card-products.ts'
-import { codeMissingCards } from '../services/held-cards.ts'
-import { quote, recharge, type Seller } from '../services/recharge.ts'
+import { saveProduct, type ProductInput } from '../services/cards/products.ts'
+import { codeMissingCards } from '../services/cards/held.ts'
+import { quote, recharge } from '../services/cards/recharge.ts'
+import type { Actor } from '../services/shared/actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 interface DemoProduct {
@@ -127,7 +128,7 @@ async function products(trx: Trx, ctx: DemoContext) {
   }
 }
 
-async function sales(ctx: DemoContext, seller: Seller) {
+async function sales(ctx: DemoContext, seller: Actor) {
   const { shopId } = ctx
   const [cards, staff, members] = await writeTx(ctx.db, async (trx) => [
     await byName(trx, 'card_products', shopId),
@@ -201,7 +202,7 @@ export const cards: SeedStep = {
       .where('shop_id', '=', ctx.shopId)
       .where('root', '=', 1)
       .executeTakeFirstOrThrow()
-    const seller: Seller = {
+    const seller: Actor = {
       shopId: ctx.shopId,
       adminId: admin.id,
       now: ctx.now,

@@ -7,8 +7,11 @@ import { crc32, deflateSync } from 'node:zlib'
 import { toCents } from '@shop/domain'
 import { writeTx, type Trx } from '../db/tx.ts'
 import { fileStorage } from '../providers/storage/index.ts'
-import { addCate, memberLevels, saveGoods, type GoodsInput } from '../services/goods.ts'
-import { saveJob, saveStaff } from '../services/staff.ts'
+import { addCate } from '../services/catalogue/categories.ts'
+import { saveGoods, type GoodsInput } from '../services/catalogue/goods.ts'
+import { levelsOf } from '../services/members/levels.ts'
+import { saveJob } from '../services/team/jobs.ts'
+import { saveStaff } from '../services/team/staff.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 /** A square PNG of one colour with a lighter band, enough to tell the items apart. */
@@ -142,7 +145,7 @@ export const catalogue: SeedStep = {
         .where('shop_id', '=', ctx.shopId)
         .where('root', '=', 1)
         .executeTakeFirstOrThrow()
-      const levels = await memberLevels(trx, ctx.shopId)
+      const levels = await levelsOf(trx, ctx.shopId)
       const serviceIds: number[] = []
 
       for (const [kind, groups] of [

@@ -4,9 +4,10 @@
 // they are, so a second run adds nothing twice.
 import { LEDGER_KIND } from '@shop/domain'
 import { writeTx, type Trx } from '../db/tx.ts'
-import { changeFigure, savePointRules } from '../services/ledger.ts'
-import { levelsOf, saveLevel } from '../services/levels.ts'
-import { saveMember, type MemberInput } from '../services/members.ts'
+import { changeFigure } from '../services/ledgers/ledger.ts'
+import { savePointRules } from '../services/members/earning.ts'
+import { levelsOf, saveLevel } from '../services/members/levels.ts'
+import { saveMember, type MemberInput } from '../services/members/members.ts'
 import type { SeedStep } from './steps.ts'
 
 const LEVELS = [

@@ -4,11 +4,11 @@
 // DATA_DIR/prints with the development provider). Made once.
 import { SETTLE_VARIANT, settle, settlementClaim, type CartLine, type Customer } from '@shop/domain'
 import { writeTx } from '../db/tx.ts'
-import { checkOutCart } from '../services/checkout.ts'
-import { liveRules } from '../services/offers.ts'
-import { savePrinter } from '../services/printers.ts'
-import { refundOrder } from '../services/refunds.ts'
-import { cashierRecord, tillItems } from '../services/till.ts'
+import { checkOutCart } from '../services/till/checkout.ts'
+import { liveRules } from '../services/till/offers.ts'
+import { savePrinter } from '../services/shop/printers.ts'
+import { refundOrder } from '../services/orders/refunds.ts'
+import { cashierRecord, tillItems } from '../services/till/till.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 const MARK = '演示订单'
@@ -112,7 +112,9 @@ export const orders: SeedStep = {
       const orderId = await sell(ctx, sale, root.id)
       if (!sale.refund) continue
       await writeTx(db, (trx) =>
-        refundOrder(trx, { shopId, adminId: root.id, now }, orderId, { whole: true }),
+        refundOrder(trx, { shopId, adminId: root.id, now, tz: ctx.settings.shopTz }, orderId, {
+          whole: true,
+        }),
       )
     }
     await writeTx(db, (trx) =>

@@ -2,8 +2,9 @@
 // cards held by the demo members, and one pending order waiting at table 8.
 // Each part is made once; a second run finds it and adds nothing.
 import { writeTx, type Trx } from '../db/tx.ts'
-import { CARD_KIND, CARD_MOVE, shopDay } from '../services/member-cards.ts'
-import { hangUp } from '../services/pending.ts'
+import { CARD_KIND, CARD_MOVE } from '../services/ledgers/card-moves.ts'
+import { shopDay } from '../services/shared/periods.ts'
+import { hangUp } from '../services/till/pending.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 const DAY = 86_400

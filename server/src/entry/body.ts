@@ -4,7 +4,8 @@
 // crafted body never half-applies.
 import type { FastifyRequest } from 'fastify'
 import qs from 'qs'
-import { MSG, Refusal, refuse } from './envelope.ts'
+import { MSG } from './envelope.ts'
+import { Refusal, refuse } from '../services/shared/refusal.ts'
 
 export type FieldRecord = Record<string, unknown>
 

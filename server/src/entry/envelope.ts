@@ -1,7 +1,7 @@
-// The reply envelope's refusals. An operation refuses by throwing a Refusal:
-// it unwinds any open transaction (nothing half-written stays) and the entry
-// answers it as `code` 0 (or -1, -3) with the message as it stands.
+// The reply envelope's refusals: the entry's own messages, and a Refusal
+// thrown by an operation or a service as the reply the phone reads.
 import { TEXTS } from '@shop/domain'
+import type { Refusal, RefusalCode } from '../services/shared/refusal.ts'
 
 export const MSG = {
   busy: '系统繁忙，请稍后再试',
@@ -16,21 +16,8 @@ export const MSG = {
   noRight: TEXTS.noRight,
 } as const
 
-export class Refusal extends Error {
-  constructor(
-    message: string,
-    readonly code: 0 | -1 | -3 = 0,
-  ) {
-    super(message)
-  }
-}
-
-export function refuse(msg: string, code: 0 | -1 | -3 = 0): never {
-  throw new Refusal(msg, code)
-}
-
 export type RefusalReply = {
-  code: 0 | -1 | -3
+  code: RefusalCode
   msg: string
 }
 

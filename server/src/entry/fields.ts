@@ -2,9 +2,16 @@
 // operation receives typed values and never sees the raw body. The first
 // failing field, in declaration order, gives the one refusal message, made
 // the way the client makes its own: the title followed by "不能为空" or "格式错误".
-import { MOBILE, toCents, verify, type PatternName } from '@shop/domain'
-import { sanitizeRichText } from '../services/richtext.ts'
-import { refuse } from './envelope.ts'
+import {
+  MOBILE,
+  PAGE_LIMIT_DEFAULT,
+  PAGE_LIMIT_MAX,
+  toCents,
+  verify,
+  type PatternName,
+} from '@shop/domain'
+import { sanitizeRichText } from './richtext.ts'
+import { refuse } from '../services/shared/refusal.ts'
 
 export type FieldResult<T> = { ok: true; value: T } | { ok: false; msg: string }
 
@@ -108,12 +115,14 @@ export function richText(title: string, opts: RichTextOptions = {}): Field<strin
 export interface IntOptions extends Common {
   min?: number
   max?: number
+  /** What an optional field left empty reads as; 0 unless given. */
+  fallback?: number
 }
 
 export function int(title: string, opts: IntOptions = {}): Field<number> {
   const min = opts.min ?? Number.MIN_SAFE_INTEGER
   const max = opts.max ?? Number.MAX_SAFE_INTEGER
-  return scalar(title, opts, 0, (value) => {
+  return scalar(title, opts, opts.fallback ?? 0, (value) => {
     const n = Number(value)
     return /^-?\d+$/.test(value) && Number.isSafeInteger(n) && n >= min && n <= max
       ? ok(n)
@@ -207,4 +216,30 @@ export function json(title: string, max: number): Field<unknown> {
       throw error
     }
   })
+}
+
+/**
+ * A whole number of a period (its kind, `start`, `end`): absent, empty or
+ * unreadable reads as NaN, which the rule answers with this month rather
+ * than a refusal (a phone whose picker was left empty sends NaN).
+ */
+export function periodNumber(): Field<number> {
+  return {
+    read(raw) {
+      const text = typeof raw === 'string' ? raw.trim() : ''
+      const n = /^-?\d{1,12}$/.test(text) ? Number(text) : NaN
+      return { ok: true, value: n }
+    },
+  }
+}
+
+/** The paging fields of a list, read with their defaults as a `Paging`. */
+export const PAGING = {
+  page: int('页码', { min: 1, optional: true, fallback: 1 }),
+  limit: int('每页条数', {
+    min: 1,
+    max: PAGE_LIMIT_MAX,
+    optional: true,
+    fallback: PAGE_LIMIT_DEFAULT,
+  }),
 }

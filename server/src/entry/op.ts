@@ -8,6 +8,7 @@ import type { DB } from '../db/schema.ts'
 import type { PrinterProvider } from '../providers/printer/index.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
 import type { FileStorage } from '../providers/storage/index.ts'
+import type { Actor } from '../services/shared/actor.ts'
 import type { Settings } from '../settings.ts'
 import type { FileLimits, UploadedFile } from './body.ts'
 import { readInput, type Fields, type Input } from './fields.ts'
@@ -48,10 +49,13 @@ interface BaseCtx extends Deps {
 
 export interface PublicCtx extends BaseCtx {
   session: null
+  actor: null
 }
 
 export interface SessionCtx extends BaseCtx {
   session: Session
+  /** The session's shop and administrator at the request's time. */
+  actor: Actor
 }
 
 /** An object reply gets `code` 1 unless it sets its own; a list goes out bare. */

@@ -8,8 +8,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { agreementPage, isAgreement } from '../pages/agreements.ts'
 import { simplePage } from '../pages/html.ts'
 import { parseForm, queryText, readMultipart, type FieldRecord, type UploadedFile } from './body.ts'
-import { MSG, Refusal, refusalReply, refuse } from './envelope.ts'
-import type { Deps, Op, OpReply, Session } from './op.ts'
+import { MSG, refusalReply } from './envelope.ts'
+import { Refusal, refuse } from '../services/shared/refusal.ts'
+import type { Deps, Op, OpReply, PublicCtx, Session, SessionCtx } from './op.ts'
+import type { Actor } from '../services/shared/actor.ts'
 import type { Settings } from '../settings.ts'
 import { mayUse } from './rights.ts'
 import { routeOf } from './routing.ts'
@@ -41,6 +43,10 @@ async function sendPage(reply: FastifyReply, deps: Deps, path: string): Promise<
   }
   reply.code(404)
   return simplePage('页面不存在', '')
+}
+
+function actorOf(session: Session, now: number, tz: string): Actor {
+  return { shopId: session.shopId, adminId: session.adminId, now, tz }
 }
 
 export async function entryRoutes(
@@ -102,7 +108,10 @@ export async function entryRoutes(
       }
 
       const body = await readBody(request, op, deps.settings)
-      const ctx = { ...deps, now, nowMs, log: request.log, files: body.files, session }
+      const base = { ...deps, now, nowMs, log: request.log, files: body.files }
+      const ctx: PublicCtx | SessionCtx = session
+        ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz) }
+        : { ...base, session: null, actor: null }
       const result = await op.run(ctx, { ...query, ...body.fields })
       return Array.isArray(result) ? result : { code: 1, ...result }
     } catch (error) {

@@ -1,6 +1,7 @@
 // The routing words every address starts with, then the service path.
 import { ROUTING } from '@shop/domain'
-import { MSG, refuse } from './envelope.ts'
+import { MSG } from './envelope.ts'
+import { refuse } from '../services/shared/refusal.ts'
 import type { FieldRecord } from './body.ts'
 
 export interface Route {

@@ -3,8 +3,8 @@
 // so that a changed grant applies at once.
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { parseRights } from '../services/accounts.ts'
-import { SESSION_IDLE_SECONDS, TOKEN_PATTERN, hashToken } from '../services/sessions.ts'
+import { parseRights } from '../services/accounts/accounts.ts'
+import { SESSION_IDLE_SECONDS, TOKEN_PATTERN, hashToken } from '../services/accounts/sessions.ts'
 import type { Session } from './op.ts'
 
 /** Writing the last use on every call would make every read a write; a minute is precise enough. */

@@ -2,8 +2,8 @@
 import { centsToYuan } from '@shop/domain'
 import { id, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutAmount } from '../../services/checkout.ts'
-import { REDEEM_MSG, cardByCode, redeem } from '../../services/redemption.ts'
+import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutAmount } from '../../services/till/checkout.ts'
+import { REDEEM_MSG, cardByCode, redeem } from '../../services/cards/redemption.ts'
 
 const amount = (title: string) => money(title, { optional: true })
 
@@ -24,29 +24,25 @@ export const index = op({
     yid: int('优惠券', { min: 0, optional: true }),
     ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
   },
-  async run({ db, session, now, settings }, input) {
-    const settled = await checkOutAmount(
-      db,
-      { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz },
-      {
-        total: input.total_sum,
-        discount: input.discount,
-        memberId: input.card_id,
-        claim: {
-          total_sum: centsToYuan(input.total_sum),
-          discount: centsToYuan(input.discount),
-          actual_payment: centsToYuan(input.actual_payment),
-          vipmoney: centsToYuan(input.vipmoney),
-          money: centsToYuan(input.money),
-          paytype: input.paytype,
-          store_reduce: centsToYuan(input.store_reduce),
-          coupon: centsToYuan(input.coupon),
-          yid: input.yid,
-        },
-        message: input.message,
-        ckey: input.ckey,
+  async run({ db, actor }, input) {
+    const settled = await checkOutAmount(db, actor, {
+      total: input.total_sum,
+      discount: input.discount,
+      memberId: input.card_id,
+      claim: {
+        total_sum: centsToYuan(input.total_sum),
+        discount: centsToYuan(input.discount),
+        actual_payment: centsToYuan(input.actual_payment),
+        vipmoney: centsToYuan(input.vipmoney),
+        money: centsToYuan(input.money),
+        paytype: input.paytype,
+        store_reduce: centsToYuan(input.store_reduce),
+        coupon: centsToYuan(input.coupon),
+        yid: input.yid,
       },
-    )
+      message: input.message,
+      ckey: input.ckey,
+    })
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })
@@ -66,8 +62,7 @@ export const kou = op({
   method: 'POST',
   right: 'session',
   fields: { id: id('会员卡'), num: int('核销次数', { min: 1, max: 10_000 }) },
-  async run({ db, session, now, settings }, input) {
-    const by = { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz }
-    return { msg: REDEEM_MSG.done, data: await redeem(db, by, input.id, input.num) }
+  async run({ db, actor }, input) {
+    return { msg: REDEEM_MSG.done, data: await redeem(db, actor, input.id, input.num) }
   },
 })

@@ -1,15 +1,15 @@
 // The till: the catalogue with the spend-and-save rules, hanging a cart up
 // as a pending order, the pending orders, and checking a cart out.
-import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, TILL_TEXTS, centsToYuan } from '@shop/domain'
+import { TILL_TEXTS, centsToYuan } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
-import { id, int, json, money, oneOf, text } from '../../entry/fields.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { id, int, json, money, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { partCatalogue } from '../../services/card-products.ts'
-import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutCart } from '../../services/checkout.ts'
-import { cashierMember } from '../../services/members.ts'
-import { liveRules } from '../../services/offers.ts'
-import { hangUp, pendingInfo, pendingPage } from '../../services/pending.ts'
+import { partCatalogue } from '../../services/cards/products.ts'
+import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutCart } from '../../services/till/checkout.ts'
+import { cashierMember } from '../../services/members/members.ts'
+import { liveRules } from '../../services/till/offers.ts'
+import { hangUp, pendingInfo, pendingPage } from '../../services/till/pending.ts'
 import {
   TILL_MSG,
   cartOf,
@@ -17,7 +17,7 @@ import {
   readPhoneLines,
   tillCategories,
   tillItems,
-} from '../../services/till.ts'
+} from '../../services/till/till.ts'
 
 /** A cart's JSON text: 500 lines with their staff fit well inside. */
 const CART_CHARS = 512 * 1024
@@ -90,18 +90,10 @@ export const qudan = op({
   method: 'GET',
   right: 'session',
   fields: {
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session, now, settings }, input) {
-    const rows = await pendingPage(
-      db,
-      session.shopId,
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
-      now,
-      settings.shopTz,
-    )
+    const rows = await pendingPage(db, session.shopId, input, now, settings.shopTz)
     return { data: rows }
   },
 })
@@ -134,27 +126,23 @@ export const jiezhang = op({
     ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
     src: text('来源', { optional: true, max: 20 }),
   },
-  async run({ db, session, now, settings }, input) {
-    const settled = await checkOutCart(
-      db,
-      { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz },
-      {
-        goods: input.goods,
-        claim: {
-          money: centsToYuan(input.money),
-          vipmoney: centsToYuan(input.vipmoney),
-          type: input.type,
-          balance: centsToYuan(input.balance),
-          reduce: centsToYuan(input.reduce),
-          coupon: centsToYuan(input.coupon),
-          yhid: input.yhid,
-        },
-        gid: input.gid,
-        message: input.message,
-        ckey: input.ckey,
-        src: input.src,
+  async run({ db, actor }, input) {
+    const settled = await checkOutCart(db, actor, {
+      goods: input.goods,
+      claim: {
+        money: centsToYuan(input.money),
+        vipmoney: centsToYuan(input.vipmoney),
+        type: input.type,
+        balance: centsToYuan(input.balance),
+        reduce: centsToYuan(input.reduce),
+        coupon: centsToYuan(input.coupon),
+        yhid: input.yhid,
       },
-    )
+      gid: input.gid,
+      message: input.message,
+      ckey: input.ckey,
+      src: input.src,
+    })
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })

@@ -2,11 +2,12 @@
 // one that live goods still use cannot be deleted, and a deleted one stays
 // in the table for the deleted goods that point to it.
 import { writeTx } from '../../db/tx.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, oneOf, text } from '../../entry/fields.ts'
 import { op, type Session } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
-import { addCate, cateList, deleteCate, renameCate } from '../../services/goods.ts'
+import { addCate, cateList, deleteCate, renameCate } from '../../services/catalogue/categories.ts'
 
 // Categories are kept from the goods editor: whoever may add or edit goods
 // may keep them.

@@ -2,7 +2,7 @@
 // item, and the grouped catalogues of the goods and service pickers.
 import { GOODS_KIND } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { id, idAmounts, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
@@ -13,8 +13,8 @@ import {
   grouped,
   saveGoods,
   searchIds,
-} from '../../services/goods.ts'
-import { isOwnPicture } from '../../services/pictures.ts'
+} from '../../services/catalogue/goods.ts'
+import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { MSG } from '../../entry/envelope.ts'
 
 export const index = op({

@@ -1,17 +1,12 @@
 // Stock movements of physical goods, each under its own right, and the stock
 // log. Every movement answers the new stock as `data.stock`.
-import {
-  dateTimeText,
-  MOVE,
-  PAGE_LIMIT_DEFAULT,
-  PAGE_LIMIT_MAX,
-  type MoveRequest,
-} from '@shop/domain'
+import { dateTimeText, MOVE, type MoveRequest } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
-import { id, int, oneOf, text } from '../../entry/fields.ts'
+import { paged } from '../../services/shared/paging.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { id, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op, type Right } from '../../entry/op.ts'
-import { recordMove, STOCK_MSG } from '../../services/stock.ts'
+import { recordMove, STOCK_MSG } from '../../services/ledgers/stock.ts'
 
 const num = (title: string) => text(title, { pattern: 'zzs', max: 9 })
 const remarks = text('备注', { optional: true, max: 100 })
@@ -59,12 +54,9 @@ export const log = op({
   right: 'pages/goods/info/log/log',
   fields: {
     id: id('商品'),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session, settings }, input) {
-    const limit = input.limit || PAGE_LIMIT_DEFAULT
-    const page = input.page || 1
     const item = await db
       .selectFrom('goods')
       .select('id')
@@ -78,8 +70,7 @@ export const log = op({
       .where('shop_id', '=', session.shopId)
       .where('goods_id', '=', input.id)
       .orderBy('id', 'desc')
-      .limit(limit)
-      .offset((page - 1) * limit)
+      .$call(paged(input))
       .execute()
     return {
       data: rows.map((r) => ({

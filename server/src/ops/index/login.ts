@@ -1,13 +1,21 @@
 // Logging in and out, and resetting a forgotten password with an SMS code.
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { mobile, password, text } from '../../entry/fields.ts'
 import { op, publicOp } from '../../entry/op.ts'
-import { findAdminByPhone, sessionRecord } from '../../services/accounts.ts'
-import { UNMATCHABLE_HASH, hashPassword, verifyPassword } from '../../services/passwords.ts'
-import { openSession, revokeAdminSessions, revokeSession } from '../../services/sessions.ts'
-import { CODE_REFUSALS, useCode } from '../../services/sms-codes.ts'
-import { clearEvents, countEvent, eventsInWindow } from '../../services/throttles.ts'
+import { findAdminByPhone, sessionRecord } from '../../services/accounts/accounts.ts'
+import {
+  UNMATCHABLE_HASH,
+  hashPassword,
+  verifyPassword,
+} from '../../services/accounts/passwords.ts'
+import {
+  openSession,
+  revokeAdminSessions,
+  revokeSession,
+} from '../../services/accounts/sessions.ts'
+import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
+import { clearEvents, countEvent, eventsInWindow } from '../../services/accounts/throttles.ts'
 
 const LOCK_AFTER_FAILURES = 5
 const LOCK_SECONDS = 15 * 60

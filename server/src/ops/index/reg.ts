@@ -1,11 +1,11 @@
 // Registering a new shop with its root administrator.
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { int, mobile, password, text } from '../../entry/fields.ts'
 import { publicOp } from '../../entry/op.ts'
-import { createShop, findAdminByPhone, industryExists } from '../../services/accounts.ts'
-import { hashPassword } from '../../services/passwords.ts'
-import { CODE_REFUSALS, useCode } from '../../services/sms-codes.ts'
+import { createShop, findAdminByPhone, industryExists } from '../../services/accounts/accounts.ts'
+import { hashPassword } from '../../services/accounts/passwords.ts'
+import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
 
 export const industry = publicOp({
   method: 'GET',

@@ -1,10 +1,10 @@
 // Verification codes by SMS, for registration and for a password reset.
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { mobile, oneOf } from '../../entry/fields.ts'
 import { publicOp } from '../../entry/op.ts'
-import { findAdminByPhone } from '../../services/accounts.ts'
-import { codeText, issueCode, withdrawCode } from '../../services/sms-codes.ts'
+import { findAdminByPhone } from '../../services/accounts/accounts.ts'
+import { codeText, issueCode, withdrawCode } from '../../services/accounts/sms-codes.ts'
 
 export const index = publicOp({
   method: 'POST',

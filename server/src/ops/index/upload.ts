@@ -3,7 +3,8 @@
 // under a name the server makes in the shop's own folder, and recorded.
 import { randomUUID } from 'node:crypto'
 import type { UploadedFile } from '../../entry/body.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
 import { writeTx } from '../../db/tx.ts'
 import { sniff, type FileKind } from '../../providers/storage/index.ts'

@@ -1,13 +1,13 @@
 // Orders: the list with its filters and totals, one order, refunds of a
 // cashier order (whole, or units of one goods line) and its printed receipt.
-import { ORDER_TEXTS, PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
+import { ORDER_TEXTS } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { id, int, text } from '../../entry/fields.ts'
+import { id, int, periodNumber, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { orderDetail, orderPage } from '../../services/order-list.ts'
-import { periodNumber, periodOf } from '../../services/periods.ts'
-import { printReceipt } from '../../services/receipts.ts'
-import { REFUND_MSG, refundOrder } from '../../services/refunds.ts'
+import { orderDetail, orderPage } from '../../services/orders/list.ts'
+import { periodOf } from '../../services/shared/periods.ts'
+import { printReceipt } from '../../services/orders/receipts.ts'
+import { REFUND_MSG, refundOrder } from '../../services/orders/refunds.ts'
 
 export const index = op({
   method: 'GET',
@@ -20,8 +20,7 @@ export const index = op({
     date_type: periodNumber(),
     start: periodNumber(),
     end: periodNumber(),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session, nowMs, settings }, input) {
     const span = periodOf(input.date_type, input.start, input.end, nowMs, settings.shopTz)
@@ -36,8 +35,7 @@ export const index = op({
           key: input.key,
           span,
         },
-        input.page || 1,
-        input.limit || PAGE_LIMIT_DEFAULT,
+        input,
         settings.shopTz,
       )),
     }
@@ -57,9 +55,8 @@ export const tuiall = op({
   method: 'POST',
   right: 'session',
   fields: { id: id('订单') },
-  async run({ db, session, now }, input) {
-    const who = { shopId: session.shopId, adminId: session.adminId, now }
-    await writeTx(db, (trx) => refundOrder(trx, who, input.id, { whole: true }))
+  async run({ db, actor }, input) {
+    await writeTx(db, (trx) => refundOrder(trx, actor, input.id, { whole: true }))
     return { msg: ORDER_TEXTS.refunded }
   },
 })
@@ -73,10 +70,9 @@ export const tui = op({
     num: int('退货数量', { min: 1, max: 1_000_000, msg: REFUND_MSG.tooMany }),
     liyou: text('退款理由', { optional: true, max: 200 }),
   },
-  async run({ db, session, now }, input) {
-    const who = { shopId: session.shopId, adminId: session.adminId, now }
+  async run({ db, actor }, input) {
     await writeTx(db, (trx) =>
-      refundOrder(trx, who, input.oid, { lineId: input.id, num: input.num, reason: input.liyou }),
+      refundOrder(trx, actor, input.oid, { lineId: input.id, num: input.num, reason: input.liyou }),
     )
     return { msg: ORDER_TEXTS.refunded }
   },

@@ -1,9 +1,10 @@
 // Members as the card desk sees them: the searchable list, the form record
 // of one member, and issuing or editing a card.
-import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
+
 import { writeTx } from '../../db/tx.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
-import { id, int, oneOf, text } from '../../entry/fields.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { id, int, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
 import {
@@ -12,8 +13,8 @@ import {
   memberPage,
   saveMember,
   storedLevel,
-} from '../../services/members.ts'
-import { isOwnPicture } from '../../services/pictures.ts'
+} from '../../services/members/members.ts'
+import { isOwnPicture } from '../../services/shared/pictures.ts'
 
 const RIGHT = {
   edit: 'pages/user/card/bind/bind',
@@ -25,17 +26,10 @@ export const index = op({
   right: 'session',
   fields: {
     keyword: text('关键字', { optional: true, max: 40 }),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session }, input) {
-    const rows = await memberPage(
-      db,
-      session.shopId,
-      input.keyword,
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
-    )
+    const rows = await memberPage(db, session.shopId, input.keyword, input)
     return { data: rows }
   },
 })

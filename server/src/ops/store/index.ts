@@ -1,9 +1,10 @@
 // The home dashboard's figures, and the business report of a period.
 import { centsToYuan, type HomeFigures } from '@shop/domain'
 import { op } from '../../entry/op.ts'
-import { homeFigures } from '../../services/figures.ts'
-import { periodNumber, periodOf } from '../../services/periods.ts'
-import { report } from '../../services/reports.ts'
+import { periodNumber } from '../../entry/fields.ts'
+import { homeFigures } from '../../services/orders/figures.ts'
+import { periodOf } from '../../services/shared/periods.ts'
+import { report } from '../../services/orders/reports.ts'
 
 export const index = op({
   method: 'GET',

@@ -1,11 +1,12 @@
 // Staff jobs and their commission rates (percent, two decimals, 0 to 100).
 import { toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text, type Field } from '../../entry/fields.ts'
 import { op, type Session } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
-import { deleteJob, findJob, jobRecord, liveJobs, saveJob } from '../../services/staff.ts'
+import { deleteJob, findJob, jobRecord, liveJobs, saveJob } from '../../services/team/jobs.ts'
 
 // Jobs are kept from the hub's job list and from the job picker of the staff
 // editor, so either right lets an administrator keep them.

@@ -1,11 +1,18 @@
 // Member levels: the list, one level for the editor, saving and deleting.
 import { PERCENT } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
-import { LEVEL_MSG, deleteLevel, findLevel, levelsOf, saveLevel } from '../../services/levels.ts'
+import {
+  LEVEL_MSG,
+  deleteLevel,
+  findLevel,
+  levelsOf,
+  saveLevel,
+} from '../../services/members/levels.ts'
 
 const RIGHT = {
   add: 'pages/store/config/card/level/add',

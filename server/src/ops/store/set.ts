@@ -3,8 +3,8 @@
 import { writeTx } from '../../db/tx.ts'
 import { text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { pointRules, savePointRules } from '../../services/ledger.ts'
-import { printerForm, savePrinter } from '../../services/printers.ts'
+import { pointRules, savePointRules } from '../../services/members/earning.ts'
+import { printerForm, savePrinter } from '../../services/shop/printers.ts'
 
 const wholeNumber = (title: string, msg: string) => text(title, { pattern: 'zzs', max: 9, msg })
 

@@ -1,14 +1,14 @@
 // Staff: the paged list (also the staff picker of expenses and bookings),
 // one record for the editor, the choices of specialities, saving, deleting.
-import { PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX, PERIOD, toCents } from '@shop/domain'
+import { PERIOD, toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
-import { id, int, oneOf, text, type Field } from '../../entry/fields.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { type Field, id, int, oneOf, periodNumber, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { staffRows } from '../../services/commission.ts'
-import { periodNumber, periodOf } from '../../services/periods.ts'
-import { isOwnPicture } from '../../services/pictures.ts'
-import { staffHead, statement } from '../../services/salary.ts'
+import { staffRows } from '../../services/team/staff-picker.ts'
+import { periodOf } from '../../services/shared/periods.ts'
+import { isOwnPicture } from '../../services/shared/pictures.ts'
+import { staffHead, statement } from '../../services/team/salary.ts'
 import {
   deleteStaff,
   findStaff,
@@ -16,7 +16,7 @@ import {
   saveStaff,
   specialityChoices,
   staffPage,
-} from '../../services/staff.ts'
+} from '../../services/team/staff.ts'
 
 const STAFF_RIGHT = 'pages/store/staff/staff'
 
@@ -27,17 +27,10 @@ export const index = op({
   right: 'session',
   fields: {
     keyword: text('关键字', { optional: true, max: 30 }),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session }, input) {
-    const rows = await staffPage(
-      db,
-      session.shopId,
-      input.keyword,
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
-    )
+    const rows = await staffPage(db, session.shopId, input.keyword, input)
     return { data: rows }
   },
 })
@@ -136,14 +129,11 @@ export const tc = op({
   fields: {
     gid: int('商品', { min: 0, optional: true }),
     keyword: text('关键字', { optional: true, max: 30 }),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session }, input) {
     const { gid, keyword } = input
-    const page = input.page || 1
-    const limit = input.limit || PAGE_LIMIT_DEFAULT
-    return { data: await staffRows(db, session.shopId, gid, { keyword, page, limit }) }
+    return { data: await staffRows(db, session.shopId, gid, { keyword, paging: input }) }
   },
 })
 
@@ -165,16 +155,11 @@ export const tcmx = op({
     id: id('员工'),
     start: periodNumber(),
     end: periodNumber(),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session, nowMs, settings }, input) {
     await staffHead(db, session.shopId, input.id)
     const span = periodOf(PERIOD.range, input.start, input.end, nowMs, settings.shopTz)
-    const page = input.page || 1
-    const limit = input.limit || PAGE_LIMIT_DEFAULT
-    return {
-      ...(await statement(db, session.shopId, input.id, span, page, limit, settings.shopTz)),
-    }
+    return { ...(await statement(db, session.shopId, input.id, span, input, settings.shopTz)) }
   },
 })

@@ -1,6 +1,7 @@
 // Card products: the list, the editor's record, saving and hiding one.
 import { writeTx } from '../../db/tx.ts'
-import { MSG, refuse } from '../../entry/envelope.ts'
+import { MSG } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import {
   id,
   idAmounts,
@@ -22,7 +23,7 @@ import {
   productList,
   readItems,
   saveProduct,
-} from '../../services/card-products.ts'
+} from '../../services/cards/products.ts'
 
 /** A record sent as bracket fields (`card[name]=...`), read by its own fields. */
 function record<F extends Fields>(title: string, fields: F): Field<Input<F>> {

@@ -1,15 +1,9 @@
 // Members' cards at the till: the member picker's list of till records, and
 // the count and time cards a member holds with their changes by hand.
-import {
-  CARD_TEXTS,
-  LAST_DATE,
-  PAGE_LIMIT_DEFAULT,
-  PAGE_LIMIT_MAX,
-  isCalendarDate,
-} from '@shop/domain'
+import { CARD_TEXTS, LAST_DATE, isCalendarDate } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
-import { id, int, oneOf, text } from '../../entry/fields.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { id, int, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import {
   cardLog,
@@ -18,10 +12,10 @@ import {
   heldPage,
   moveExpiry,
   type HeldKind,
-} from '../../services/held-cards.ts'
-import { CARD_KIND } from '../../services/member-cards.ts'
-import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members.ts'
-import { cashierRecord, cashierRecords } from '../../services/till.ts'
+} from '../../services/cards/held.ts'
+import { CARD_KIND } from '../../services/ledgers/card-moves.ts'
+import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members/members.ts'
+import { cashierRecord, cashierRecords } from '../../services/till/till.ts'
 
 export const cash = op({
   method: 'GET',
@@ -29,27 +23,15 @@ export const cash = op({
   fields: {
     // Name, phone or the card number a scan reads.
     keyword: text('关键字', { optional: true, max: 30 }),
-    page: int('页码', { min: 1, optional: true }),
-    limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
+    ...PAGING,
   },
   async run({ db, session, now, settings }, input) {
-    const rows = await memberPage(
-      db,
-      session.shopId,
-      input.keyword,
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
-    )
+    const rows = await memberPage(db, session.shopId, input.keyword, input)
     const ids = rows.map((r) => r.id)
     const records = await cashierRecords(db, session.shopId, ids, now, settings.shopTz)
     return { data: ids.flatMap((id) => records.get(id) ?? []) }
   },
 })
-
-const PAGING = {
-  page: int('页码', { min: 1, optional: true }),
-  limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
-}
 
 /** The lists' `type`: 1 count cards, 2 time cards. */
 const KIND: Record<string, HeldKind> = { '1': CARD_KIND.count, '2': CARD_KIND.time }
@@ -75,8 +57,7 @@ export const index = op({
       session.shopId,
       input.id,
       KIND[input.type] ?? CARD_KIND.count,
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
+      input,
     )
     return { data: rows }
   },
@@ -162,8 +143,7 @@ export const log = op({
       db,
       session.shopId,
       { memberId: input.card_id, goodsId, kind },
-      input.page || 1,
-      input.limit || PAGE_LIMIT_DEFAULT,
+      input,
       settings.shopTz,
     )
     return { data: rows }

@@ -3,21 +3,15 @@
 // reason, refused whole when it would take a figure below 0.
 import { CARD_TEXTS, LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
 import { writeTx, type Trx } from '../../db/tx.ts'
-import { refuse } from '../../entry/envelope.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
-import { changeFigure, type LedgerKind } from '../../services/ledger.ts'
-import { CHECKOUT_KEY } from '../../services/checkout.ts'
-import { findLevel } from '../../services/levels.ts'
-import {
-  MEMBER_MSG,
-  bindAddress,
-  bindKey,
-  bindQr,
-  memberProfile,
-  storedLevel,
-} from '../../services/members.ts'
-import { RECHARGE_MSG, recharge } from '../../services/recharge.ts'
+import { changeFigure, type LedgerKind } from '../../services/ledgers/ledger.ts'
+import { CHECKOUT_KEY } from '../../services/till/checkout.ts'
+import { findLevel } from '../../services/members/levels.ts'
+import { bindAddress, bindKey, bindQr } from '../../services/members/bind-key.ts'
+import { MEMBER_MSG, memberProfile, storedLevel } from '../../services/members/members.ts'
+import { RECHARGE_MSG, recharge } from '../../services/cards/recharge.ts'
 
 export const index = op({
   method: 'GET',
@@ -160,9 +154,8 @@ export const chong = op({
     message: text('备注说明', { optional: true, max: 200 }),
     ckey: text('充值标识', { optional: true, pattern: CHECKOUT_KEY }),
   },
-  async run({ db, session, now, settings }, input) {
-    const seller = { shopId: session.shopId, adminId: session.adminId, now, tz: settings.shopTz }
-    const settled = await recharge(db, seller, {
+  async run({ db, actor }, input) {
+    const settled = await recharge(db, actor, {
       memberId: input.uid,
       productId: input.cid,
       totalSum: input.total_sum,

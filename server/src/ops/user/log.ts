@@ -1,16 +1,12 @@
 // A member's ledgers: points, growth or balance alone, and every kind
 // together as the spending details.
-import { LEDGER_KIND, PAGE_LIMIT_DEFAULT, PAGE_LIMIT_MAX } from '@shop/domain'
-import { refuse } from '../../entry/envelope.ts'
-import { id, int, oneOf } from '../../entry/fields.ts'
+import { LEDGER_KIND } from '@shop/domain'
+import type { Paging } from '../../services/shared/paging.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { id, oneOf, PAGING } from '../../entry/fields.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
-import { ledgerPage, type LedgerKind } from '../../services/ledger.ts'
-import { MEMBER_MSG, storedLevel } from '../../services/members.ts'
-
-const PAGING = {
-  page: int('页码', { min: 1, optional: true }),
-  limit: int('每页条数', { min: 1, max: PAGE_LIMIT_MAX, optional: true }),
-}
+import { ledgerPage, type LedgerKind } from '../../services/ledgers/ledger.ts'
+import { MEMBER_MSG, storedLevel } from '../../services/members/members.ts'
 
 /** The list's `type`: 0 points, 1 growth, -1 balance. */
 const KIND_OF_TYPE: Record<string, LedgerKind> = {
@@ -23,18 +19,10 @@ async function page(
   { db, session, settings }: SessionCtx,
   memberId: number,
   kind: LedgerKind | null,
-  paging: { page: number; limit: number },
+  paging: Paging,
 ) {
   if (!(await storedLevel(db, session.shopId, memberId))) refuse(MEMBER_MSG.missing)
-  return ledgerPage(
-    db,
-    session.shopId,
-    memberId,
-    kind,
-    paging.page || 1,
-    paging.limit || PAGE_LIMIT_DEFAULT,
-    settings.shopTz,
-  )
+  return ledgerPage(db, session.shopId, memberId, kind, paging, settings.shopTz)
 }
 
 export const index = op({

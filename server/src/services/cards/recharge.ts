@@ -1,0 +1,201 @@
+// A recharge is the sale of a card product to a member: one transaction makes
+// a card order (type 2) and credits the member by the product's kind —
+// stored value to the balance through the ledger, uses to count cards,
+// time to time cards, a combination's parts each as often as it includes
+// them — and records the seller's commission. The price and the member's
+// discount are derived again here from the server's records; the phone's
+// figures are a claim that must agree. A repeat of an attempt that
+// succeeded (the phone's key) answers the first order and credits nothing.
+import {
+  CARD_PRODUCT_KIND,
+  LEDGER_KIND,
+  rechargeFigures,
+  isTimeUnit,
+  type CashierMember,
+} from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { writeTx, type Trx } from '../../db/tx.ts'
+import { refuse } from '../shared/refusal.ts'
+import { jobAmount, levelAmount, productForSale, type Grant } from './products.ts'
+import { grantTime, grantUses, type Holder } from './held.ts'
+import { changeFigure } from '../ledgers/ledger.ts'
+import { shopDay } from '../shared/periods.ts'
+import {
+  ORDER_TYPE,
+  insertOrder,
+  newSn,
+  onceByKey,
+  orderByKey,
+  type Settled,
+} from '../orders/orders.ts'
+import { findJob } from '../team/jobs.ts'
+import { findStaff } from '../team/staff.ts'
+import { cashierRecord } from '../till/till.ts'
+import type { Actor } from '../shared/actor.ts'
+
+export const RECHARGE_MSG = {
+  done: '充值成功',
+  changed: '会员卡价格已变化，请重新选择会员卡',
+} as const
+
+export interface RechargeInput {
+  memberId: number
+  productId: number
+  /** The phone's figures, in cents. */
+  totalSum: number
+  discount: number
+  actualPayment: number
+  staffId: number
+  paytype: number
+  message: string
+  ckey: string
+}
+
+/** The member's discount and the amount due on the product, from the server's records. */
+async function priced(trx: Trx, shopId: number, product: Grant['product'], member: CashierMember) {
+  const own =
+    product.vip_zhekou === 1 && member.level
+      ? await levelAmount(trx, shopId, product.id, member.level)
+      : null
+  return rechargeFigures(
+    { price: product.price, vip: product.vip, vip_zhekou: product.vip_zhekou, levelAmount: own },
+    { cardPercent: Number(member.lv.card) },
+  )
+}
+
+async function applyGrant(trx: Trx, who: Holder, grant: Grant, orderId: number, today: string) {
+  const { product, times } = grant
+  const cause = { orderId, remarks: `购卡 ${product.name}` }
+  if (product.type === CARD_PRODUCT_KIND.stored) {
+    await changeFigure(trx, who.shopId, who.memberId, LEDGER_KIND.money, product.value * times, {
+      ref: 'recharge',
+      refId: orderId,
+      remarks: `充值 ${product.name}`,
+      adminId: who.adminId,
+      now: who.now,
+    })
+    return
+  }
+  for (const item of grant.goods) {
+    if (product.type === CARD_PRODUCT_KIND.count) {
+      await grantUses(trx, who, item, item.num * times, cause)
+    } else if (product.type === CARD_PRODUCT_KIND.time && isTimeUnit(product.unit)) {
+      await grantTime(
+        trx,
+        who,
+        item,
+        { num: product.num * times, unit: product.unit, today },
+        cause,
+      )
+    }
+  }
+}
+
+/** The seller's commission: the product's own amount for the job when it has one, else the job's card rate. */
+async function commission(
+  trx: Trx,
+  seller: Actor,
+  productId: number,
+  ticheng: number,
+  staffId: number,
+  due: number,
+) {
+  const staff = await findStaff(trx, seller.shopId, staffId)
+  const own = ticheng === 1 ? await jobAmount(trx, seller.shopId, productId, staff.jid) : null
+  if (own !== null) return { staff, money: own }
+  const job = await findJob(trx, seller.shopId, staff.jid)
+  // The rate is in hundredths of a percent.
+  return { staff, money: Math.round((due * job.card) / 10_000) }
+}
+
+/** What the member pays for the product, as the sale will derive it. */
+export async function quote(trx: Trx, seller: Actor, memberId: number, productId: number) {
+  const member = await cashierRecord(trx, seller.shopId, memberId, seller.now, seller.tz)
+  const { product } = await productForSale(trx, seller.shopId, productId)
+  return priced(trx, seller.shopId, product, member)
+}
+
+/** `user/index/chong`: sells the product to the member, once per key. */
+export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): Promise<Settled> {
+  const { shopId, now } = seller
+  return onceByKey(db, shopId, input.ckey, () =>
+    writeTx(db, async (trx) => {
+      const first = input.ckey === '' ? undefined : await orderByKey(trx, shopId, input.ckey)
+      if (first) return first
+      const member = await cashierRecord(trx, shopId, input.memberId, now, seller.tz)
+      const { product, grants } = await productForSale(trx, shopId, input.productId)
+      const figures = await priced(trx, shopId, product, member)
+      if (
+        input.totalSum !== figures.price ||
+        input.discount !== figures.discount ||
+        input.actualPayment !== figures.due
+      )
+        refuse(RECHARGE_MSG.changed)
+      const earned =
+        input.staffId === 0
+          ? null
+          : await commission(trx, seller, product.id, product.ticheng, input.staffId, figures.due)
+
+      const sn = newSn(now, seller.tz)
+      const orderId = await insertOrder(trx, {
+        shop_id: shopId,
+        sn,
+        type: ORDER_TYPE.card,
+        member_id: member.id,
+        total_sum: figures.price,
+        discount: figures.discount,
+        store_reduce: 0,
+        coupon: 0,
+        hx_money: 0,
+        actual_payment: figures.due,
+        vipmoney: 0,
+        money: figures.due,
+        paytype: figures.due > 0 ? input.paytype : 0,
+        message: input.message,
+        member_coupon_id: null,
+        pending_id: null,
+        admin_id: seller.adminId,
+        ckey: input.ckey || null,
+        created_at: now,
+      })
+      await trx
+        .insertInto('card_sales')
+        .values({
+          shop_id: shopId,
+          order_id: orderId,
+          product_id: product.id,
+          type: product.type,
+          name: product.name,
+          price: figures.price,
+          discount: figures.discount,
+          staff_id: earned?.staff.id ?? null,
+          created_at: now,
+        })
+        .execute()
+
+      const who: Holder = { shopId, memberId: member.id, adminId: seller.adminId, now }
+      const today = shopDay(now, seller.tz)
+      for (const grant of grants) await applyGrant(trx, who, grant, orderId, today)
+
+      if (earned) {
+        await trx
+          .insertInto('commissions')
+          .values({
+            shop_id: shopId,
+            order_id: orderId,
+            line_id: null,
+            staff_id: earned.staff.id,
+            goods_id: null,
+            kind: 3,
+            name: product.name,
+            num: 1,
+            money: earned.money,
+            created_at: now,
+          })
+          .execute()
+      }
+      return { id: orderId, sn }
+    }),
+  )
+}

@@ -1,0 +1,240 @@
+// Members of a shop: the list and its search, the form record, saving, the
+// profile and the till's member record. Balance,
+// points and growth are never written here: they change only through the
+// ledger (ledger.ts).
+import { centsToYuan, type CashierMember } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import type { Trx } from '../../db/tx.ts'
+import { refuse } from '../shared/refusal.ts'
+import { heldCounts } from '../cards/held.ts'
+import { findLevel, levelDiscount } from './levels.ts'
+import { contains } from '../shared/like.ts'
+import { paged, type Paging } from '../shared/paging.ts'
+
+type Db = Kysely<DB> | Trx
+
+export const MEMBER_MSG = {
+  missing: '会员不存在',
+  phoneTaken: '该手机号已是会员',
+  codeTaken: '该卡号已被使用',
+} as const
+
+export interface MemberRow {
+  id: number
+  name: string
+  phone: string
+  face: string
+  sex: number
+  code: string
+  /** The level's name. */
+  lv: string
+}
+
+/** A page of the shop's members, newest first; the keyword matches name, phone or card number. */
+export async function memberPage(
+  db: Db,
+  shopId: number,
+  keyword: string,
+  paging: Paging,
+): Promise<MemberRow[]> {
+  let query = db
+    .selectFrom('members')
+    .leftJoin('levels', 'levels.id', 'members.level_id')
+    .select([
+      'members.id',
+      'members.name',
+      'members.phone',
+      'members.face',
+      'members.sex',
+      'members.code',
+      'levels.name as lv',
+    ])
+    .where('members.shop_id', '=', shopId)
+  const text = keyword.trim().toLowerCase()
+  if (text !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        contains('members.name', text),
+        contains('members.phone', text),
+        contains('members.code', text),
+      ]),
+    )
+  }
+  const rows = await query.orderBy('members.id', 'desc').$call(paged(paging)).execute()
+  return rows.map((row) => ({ ...row, code: row.code ?? '', lv: row.lv ?? '' }))
+}
+
+export interface MemberInput {
+  face: string
+  name: string
+  phone: string
+  code: string
+  sex: number
+  birthday: string
+  level: number
+  ident: string
+  qq: string
+  weixin: string
+  address: string
+  remarks: string
+}
+
+/** The member as the card form shows it, with `rank` the level's name. */
+export async function memberForm(db: Db, shopId: number, id: number) {
+  const row = await db
+    .selectFrom('members')
+    .leftJoin('levels', 'levels.id', 'members.level_id')
+    .select([
+      'members.id',
+      'members.face',
+      'members.name',
+      'members.phone',
+      'members.code',
+      'members.sex',
+      'members.birthday',
+      'members.level_id',
+      'members.ident',
+      'members.qq',
+      'members.weixin',
+      'members.address',
+      'members.remarks',
+      'levels.name as rank',
+    ])
+    .where('members.shop_id', '=', shopId)
+    .where('members.id', '=', id)
+    .executeTakeFirst()
+  if (!row) return undefined
+  const { level_id, code, rank, ...rest } = row
+  return { ...rest, code: code ?? '', level: level_id ?? 0, rank: rank ?? '' }
+}
+
+/** The stored level of a member of the shop, or undefined when there is no such member. */
+export async function storedLevel(db: Db, shopId: number, id: number) {
+  const row = await db
+    .selectFrom('members')
+    .select('level_id')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .executeTakeFirst()
+  return row && { level: row.level_id ?? 0 }
+}
+
+async function taken(trx: Trx, shopId: number, id: number, input: MemberInput) {
+  const same = (column: 'phone' | 'code', value: string) =>
+    trx
+      .selectFrom('members')
+      .select('id')
+      .where('shop_id', '=', shopId)
+      .where(column, '=', value)
+      .where('id', '<>', id)
+      .executeTakeFirst()
+  if (await same('phone', input.phone)) return MEMBER_MSG.phoneTaken
+  if (input.code && (await same('code', input.code))) return MEMBER_MSG.codeTaken
+  return null
+}
+
+/** Creates (`id` 0) or updates a member's details; answers the member's id. */
+export async function saveMember(
+  trx: Trx,
+  shopId: number,
+  id: number,
+  input: MemberInput,
+  now: number,
+): Promise<number> {
+  if (id && !(await storedLevel(trx, shopId, id))) refuse(MEMBER_MSG.missing)
+  if (input.level && !(await findLevel(trx, shopId, input.level))) refuse('等级不存在')
+  const clash = await taken(trx, shopId, id, input)
+  if (clash) refuse(clash)
+  const { level, code, ...details } = input
+  const values = { ...details, code: code || null, level_id: level || null, updated_at: now }
+  if (id) {
+    await trx
+      .updateTable('members')
+      .set(values)
+      .where('shop_id', '=', shopId)
+      .where('id', '=', id)
+      .execute()
+    return id
+  }
+  // The unique indexes settle two issues of one phone or card that race past the check.
+  const made = await trx
+    .insertInto('members')
+    .values({ shop_id: shopId, ...values, created_at: now })
+    .onConflict((oc) => oc.doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  return made?.id ?? refuse((await taken(trx, shopId, id, input)) ?? MEMBER_MSG.phoneTaken)
+}
+
+const FIGURES = [
+  'members.id',
+  'members.name',
+  'members.phone',
+  'members.face',
+  'members.sex',
+  'members.level_id',
+  'members.balance',
+  'members.points',
+  'members.growth',
+  'members.uid',
+] as const
+
+function figuresOf(db: Db, shopId: number, id: number) {
+  return db
+    .selectFrom('members')
+    .select(FIGURES)
+    .where('members.shop_id', '=', shopId)
+    .where('members.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The member detail record; `ci` and `tm` count the count and time cards held. */
+export async function memberProfile(db: Db, shopId: number, id: number) {
+  const row = await figuresOf(db, shopId, id)
+  if (!row) return undefined
+  const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
+  const held = await heldCounts(db, shopId, id)
+  return {
+    id: row.id,
+    name: row.name,
+    level: level?.name ?? '',
+    integral: row.points,
+    growth: row.growth,
+    phone: row.phone,
+    money: centsToYuan(row.balance),
+    ci: held.ci,
+    tm: held.tm,
+    uid: row.uid,
+    face: row.face,
+    sex: row.sex,
+  }
+}
+
+/**
+ * The member as the till prices for them: always every field, amounts as
+ * numbers, full price without a level. The till adds the coupons and card
+ * cover valid at the moment of the sale (services/till.ts).
+ */
+export async function cashierMember(
+  db: Db,
+  shopId: number,
+  id: number,
+): Promise<CashierMember | undefined> {
+  const row = await figuresOf(db, shopId, id)
+  if (!row) return undefined
+  const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    face: row.face,
+    sex: row.sex,
+    level: level?.id ?? 0,
+    lv: levelDiscount(level),
+    money: centsToYuan(row.balance),
+    youhui: [],
+    ci: {},
+    tm: [],
+  }
+}

@@ -1,0 +1,106 @@
+// The home dashboard's figures of one shop, computed from its own records in
+// the shop's time zone. Each kind of record adds a source here as it arrives
+// (orders, members, card sales, redemptions, expenses); until then a figure is
+// the sum over nothing.
+import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { homeTakings } from './reports.ts'
+
+/** A period in Unix seconds, `from` included, `to` excluded. */
+export interface Period {
+  from: number
+  to: number
+}
+
+export interface HomePeriods {
+  today: Period
+  month: Period
+}
+
+/** Money in integer cents, `user` a count. */
+export interface ShopFigures {
+  ri: number
+  member: number
+  hexiao: number
+  yue: number
+  user: number
+  zc: number
+  wxf: number
+}
+
+export type FigureSource = (
+  db: Kysely<DB>,
+  shopId: number,
+  periods: HomePeriods,
+) => Promise<Partial<ShopFigures>>
+
+interface DayStarts {
+  tz: string
+  day: number
+  nextDay: number
+  month: number
+}
+
+// Finding midnight in a zone costs tens of microseconds; the dashboard asks
+// for it on every call, and it changes once a day.
+let cached: DayStarts | null = null
+
+function dayStarts(nowMs: number, tz: string): DayStarts {
+  if (cached && cached.tz === tz && nowMs >= cached.day && nowMs < cached.nextDay) return cached
+  cached = {
+    tz,
+    day: startOfDay(nowMs, tz),
+    nextDay: startOfNextDay(nowMs, tz),
+    month: startOfMonth(nowMs, tz),
+  }
+  return cached
+}
+
+/** Today and this month, each up to now, on the shop's calendar. */
+export function homePeriods(nowMs: number, tz: string): HomePeriods {
+  const starts = dayStarts(nowMs, tz)
+  const to = seconds(nowMs) + 1
+  return {
+    today: { from: seconds(starts.day), to },
+    month: { from: seconds(starts.month), to },
+  }
+}
+
+/** Members issued this month, and the balance all members hold unspent. */
+const members: FigureSource = async (db, shopId, periods) => {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => [
+      eb.fn.sum<number | string | null>('balance').as('wxf'),
+      eb.fn
+        .count<number | string>('id')
+        .filterWhere('created_at', '>=', periods.month.from)
+        .as('user'),
+    ])
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow()
+  return { user: Number(row.user), wxf: Number(row.wxf ?? 0) }
+}
+
+/**
+ * The takings of the orders, net of refunds as the reports count them:
+ * amounts collected this month and today, today's part paid from members'
+ * balances, and the retail value of the units that cards covered today.
+ */
+const orders: FigureSource = (db, shopId, periods) =>
+  homeTakings(db, shopId, periods.today, periods.month)
+
+const SOURCES: FigureSource[] = [members, orders]
+
+export async function homeFigures(
+  db: Kysely<DB>,
+  shopId: number,
+  nowMs: number,
+  tz: string,
+): Promise<ShopFigures> {
+  const periods = homePeriods(nowMs, tz)
+  const figures: ShopFigures = { ri: 0, member: 0, hexiao: 0, yue: 0, user: 0, zc: 0, wxf: 0 }
+  for (const source of SOURCES) Object.assign(figures, await source(db, shopId, periods))
+  return figures
+}

@@ -1,0 +1,257 @@
+// Reading orders: the order list with its filters and totals, and one order
+// with its lines for the detail screen and the receipt. Every amount paid is
+// read as the order recorded it; the totals are paid less refunded, the same
+// net figures as the reports and the home dashboard.
+import {
+  ORDER_TEXTS,
+  ORDER_TYPE,
+  centsToYuan,
+  dateTimeText,
+  orderTypeOfFilter,
+  payOfFilter,
+} from '@shop/domain'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import type { Trx } from '../../db/tx.ts'
+import { refuse } from '../shared/refusal.ts'
+import { contains } from '../shared/like.ts'
+import type { Span } from '../shared/periods.ts'
+import { paged, type Paging } from '../shared/paging.ts'
+
+type Db = Kysely<DB> | Trx
+
+export const ORDER_MSG = {
+  missing: '订单不存在',
+} as const
+
+/** The list's filter as the phone sends it; the numbers are the filter sheet's own. */
+export interface OrderQuery {
+  orderType: number
+  payType: number
+  /** 1 order number, 2 member's phone, 3 member's card number, 4 remark. */
+  searchType: number
+  key: string
+  span: Span
+}
+
+export interface OrderRow {
+  id: number
+  type: number
+  num: number
+  user: string
+  time: string
+  actual_payment: number
+}
+
+export interface OrderPage {
+  list: OrderRow[]
+  /** Paid less refunded over every matching order, yuan. */
+  money: number
+  bi: number
+  num: number
+}
+
+const SEARCH_COLUMN: Readonly<Record<number, string>> = {
+  1: 'orders.sn',
+  2: 'members.phone',
+  3: 'members.code',
+  4: 'orders.message',
+}
+
+function matching(db: Db, shopId: number, q: OrderQuery) {
+  let query = db
+    .selectFrom('orders')
+    .leftJoin('members', (join) =>
+      join.onRef('members.id', '=', 'orders.member_id').on('members.shop_id', '=', shopId),
+    )
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.created_at', '>=', q.span.from)
+    .where('orders.created_at', '<', q.span.to)
+  const kind = orderTypeOfFilter(q.orderType)
+  if (kind !== null) query = query.where('orders.type', '=', kind)
+  const pay = payOfFilter(q.payType)
+  if (pay && 'paytype' in pay) query = query.where('orders.paytype', '=', pay.paytype)
+  if (pay && 'balance' in pay) query = query.where('orders.vipmoney', '>', 0)
+  const key = q.key.trim().toLowerCase()
+  const column = SEARCH_COLUMN[q.searchType] ?? SEARCH_COLUMN[1]!
+  if (key !== '') query = query.where(contains(column, key))
+  return query
+}
+
+/** Units of an order: its lines' quantities; an order without lines (a fast checkout) is one. */
+const units = sql<number>`coalesce((select sum(l.num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 1)`
+
+export async function orderPage(
+  db: Db,
+  shopId: number,
+  q: OrderQuery,
+  paging: Paging,
+  tz: string,
+): Promise<OrderPage> {
+  const [rows, totals] = await Promise.all([
+    matching(db, shopId, q)
+      .select([
+        'orders.id',
+        'orders.type',
+        'orders.actual_payment',
+        'orders.created_at',
+        'members.name as member',
+        units.as('num'),
+      ])
+      .orderBy('orders.created_at', 'desc')
+      .orderBy('orders.id', 'desc')
+      .$call(paged(paging))
+      .execute(),
+    matching(db, shopId, q)
+      .select((eb) => [
+        eb.fn.countAll<number | string>().as('bi'),
+        eb.fn
+          .sum<number | string | null>(sql`orders.actual_payment - orders.tui_money`)
+          .as('money'),
+        eb.fn.sum<number | string | null>(units).as('num'),
+      ])
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({
+      id: row.id,
+      type: row.type,
+      num: Number(row.num),
+      user: row.member ?? ORDER_TEXTS.walkIn,
+      time: dateTimeText(row.created_at, tz),
+      actual_payment: centsToYuan(row.actual_payment),
+    })),
+    money: centsToYuan(Number(totals.money ?? 0)),
+    bi: Number(totals.bi),
+    num: Number(totals.num ?? 0),
+  }
+}
+
+export interface OrderRecord {
+  id: number
+  type: number
+  sn: string
+  time: string
+  user: string
+  message: string
+  total_sum: number
+  discount: number
+  /** Always 0: refunds are `tui_money`, never a discount. */
+  refund_money: number
+  store_reduce: number
+  coupon: number
+  hx_money: number
+  actual_payment: number
+  vipmoney: number
+  money: number
+  paytype: number
+  tui_money: number
+}
+
+export interface OrderLineRow {
+  id: number
+  /** 1 goods, 2 service, 3 the card product of a card order. */
+  type: number
+  img: string
+  name: string
+  spec: string
+  num: number
+  tui_num: number
+  hexiao: number
+  price: number
+  /** Per unit. */
+  discount: number
+  /** What the line added to the order, before order-wide reductions. */
+  amount: number
+}
+
+export interface OrderDetail {
+  data: OrderRecord
+  lst: OrderLineRow[]
+}
+
+/** One order of the shop with its lines; a foreign or unknown id is "订单不存在". */
+export async function orderDetail(
+  db: Db,
+  shopId: number,
+  orderId: number,
+  tz: string,
+): Promise<OrderDetail> {
+  const order = await db
+    .selectFrom('orders')
+    .leftJoin('members', (join) =>
+      join.onRef('members.id', '=', 'orders.member_id').on('members.shop_id', '=', shopId),
+    )
+    .selectAll('orders')
+    .select('members.name as member')
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.id', '=', orderId)
+    .executeTakeFirst()
+  if (!order) refuse(ORDER_MSG.missing)
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute()
+  const lst: OrderLineRow[] = lines.map((line) => ({
+    id: line.id,
+    type: line.type,
+    img: line.img,
+    name: line.name,
+    spec: line.spec,
+    num: line.num,
+    tui_num: line.tui_num,
+    hexiao: line.hexiao,
+    price: centsToYuan(line.price),
+    discount: centsToYuan(line.discount),
+    amount: centsToYuan(line.amount),
+  }))
+  if (order.type === ORDER_TYPE.card) lst.push(...(await cardSaleLines(db, shopId, orderId)))
+  return {
+    data: {
+      id: order.id,
+      type: order.type,
+      sn: order.sn,
+      time: dateTimeText(order.created_at, tz),
+      user: order.member ?? ORDER_TEXTS.walkIn,
+      message: order.message,
+      total_sum: centsToYuan(order.total_sum),
+      discount: centsToYuan(order.discount),
+      refund_money: 0,
+      store_reduce: centsToYuan(order.store_reduce),
+      coupon: centsToYuan(order.coupon),
+      hx_money: centsToYuan(order.hx_money),
+      actual_payment: centsToYuan(order.actual_payment),
+      vipmoney: centsToYuan(order.vipmoney),
+      money: centsToYuan(order.money),
+      paytype: order.paytype,
+      tui_money: centsToYuan(order.tui_money),
+    },
+    lst,
+  }
+}
+
+/** A card order's line: the card product it sold, as it was at the sale (kind 3, a card). */
+async function cardSaleLines(db: Db, shopId: number, orderId: number): Promise<OrderLineRow[]> {
+  const sales = await db
+    .selectFrom('card_sales')
+    .select(['id', 'name', 'price', 'discount'])
+    .where('shop_id', '=', shopId)
+    .where('order_id', '=', orderId)
+    .execute()
+  return sales.map((sale) => ({
+    id: sale.id,
+    type: 3,
+    img: '',
+    name: sale.name,
+    spec: '',
+    num: 1,
+    tui_num: 0,
+    hexiao: 0,
+    price: centsToYuan(sale.price),
+    discount: centsToYuan(sale.discount),
+    amount: centsToYuan(sale.price - sale.discount),
+  }))
+}

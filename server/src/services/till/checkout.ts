@@ -1,0 +1,384 @@
+// Check-out: the cart's and the fast checkout's. The phone's figures are a
+// claim. The server prices the same lines again on its own records (items,
+// the member's level, balance, coupons and cards, the rules in force) with the
+// domain's functions and refuses, changing nothing, when the claim differs;
+// then one transaction makes the order and everything it causes.
+//
+// Locks are taken in one order by every check-out (pending order, cards and
+// stock by goods id, coupon, member), so two check-outs on PostgreSQL wait
+// for each other instead of deadlocking.
+import {
+  LEDGER_KIND,
+  TILL_TEXTS,
+  exactCents,
+  fastCheckoutProblem,
+  fastFigures,
+  fastMismatches,
+  settle,
+  settlementMismatches,
+  toCents,
+  variantFor,
+  type Claimed,
+  type Customer,
+  type FastClaim,
+  type Settlement,
+  type SettlementClaim,
+} from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { writeTx, type Trx } from '../../db/tx.ts'
+import { refuse } from '../shared/refusal.ts'
+import { recordCommission } from '../ledgers/commission.ts'
+import { changeFigure, type Cause } from '../ledgers/ledger.ts'
+import { earnBySpending } from '../members/earning.ts'
+import { CARD_KIND, useCard } from '../ledgers/card-moves.ts'
+import { shopDay } from '../shared/periods.ts'
+import { liveRules } from './offers.ts'
+import { useCoupon } from '../ledgers/coupons.ts'
+import {
+  ORDER_TYPE,
+  insertLine,
+  insertOrder,
+  newSn,
+  onceByKey,
+  orderByKey,
+  type Settled,
+} from '../orders/orders.ts'
+import { PENDING_MSG, closePending, openPending } from './pending.ts'
+import { recordMove } from '../ledgers/stock.ts'
+import {
+  cartOf,
+  cashierRecord,
+  checkStaff,
+  readPhoneLines,
+  tillItems,
+  type PhoneLine,
+} from './till.ts'
+import type { Actor } from '../shared/actor.ts'
+
+export const CHECKOUT_MSG = {
+  done: '结账成功',
+  cards: '会员的次卡或时长卡已变化，请重新选择会员',
+  coupon: '会员优惠券已变化，请重新选择会员',
+  balance: '会员余额已变化，请重新选择会员',
+  rules: '店铺满减已变化，请返回重新结账',
+  money: '订单金额已变化，请返回重新结账',
+  payType: '请选择支付方式',
+  badGoods: '订单商品格式错误',
+} as const
+
+/** The phone's key of one check-out attempt: random, kept until that sale is done. */
+export const CHECKOUT_KEY = /^[A-Za-z0-9_-]{8,64}$/
+
+// The first disagreement a cashier can act on names the refusal: an offer
+// that changed explains the amounts that follow from it, and the balance is
+// only to blame when the amount due itself agrees.
+const CART_MISMATCH: readonly [keyof SettlementClaim, string][] = [
+  ['yhid', CHECKOUT_MSG.coupon],
+  ['coupon', CHECKOUT_MSG.coupon],
+  ['reduce', CHECKOUT_MSG.rules],
+  ['money', CHECKOUT_MSG.money],
+  ['vipmoney', CHECKOUT_MSG.balance],
+  ['balance', CHECKOUT_MSG.balance],
+  ['type', CHECKOUT_MSG.payType],
+]
+
+const FAST_MISMATCH: readonly [keyof FastClaim, string][] = [
+  ['yid', CHECKOUT_MSG.coupon],
+  ['coupon', CHECKOUT_MSG.coupon],
+  ['store_reduce', CHECKOUT_MSG.rules],
+  ['total_sum', CHECKOUT_MSG.money],
+  ['discount', CHECKOUT_MSG.money],
+  ['actual_payment', CHECKOUT_MSG.money],
+  ['vipmoney', CHECKOUT_MSG.balance],
+  ['money', CHECKOUT_MSG.balance],
+  ['paytype', CHECKOUT_MSG.payType],
+]
+
+function refuseMismatch<K extends string>(
+  order: readonly [K, string][],
+  fields: readonly K[],
+): void {
+  const found = order.find(([field]) => fields.includes(field))
+  if (found) refuse(found[1])
+}
+
+/** The `goods` post of a check-out: the lines and the member they were priced for. */
+export function readOrderGoods(raw: unknown): { lines: PhoneLine[]; memberId: number } {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) refuse(CHECKOUT_MSG.badGoods)
+  const { goods, user } = raw as { goods?: unknown; user?: unknown }
+  const lines = readPhoneLines(goods, TILL_TEXTS.chooseGoods)
+  // A walk-in customer is an empty object, or an empty list from a pending order.
+  const id =
+    typeof user === 'object' && user !== null && !Array.isArray(user)
+      ? (user as { id?: unknown }).id
+      : 0
+  const memberId = Number(id ?? 0)
+  if (!Number.isSafeInteger(memberId) || memberId < 0) refuse(CHECKOUT_MSG.badGoods)
+  return { lines, memberId }
+}
+
+async function customerOf(trx: Trx, seller: Actor, memberId: number): Promise<Customer> {
+  return memberId === 0 ? {} : cashierRecord(trx, seller.shopId, memberId, seller.now, seller.tz)
+}
+
+/** Repeats of an attempt that succeeded answer its order. */
+function keyed(
+  db: Kysely<DB>,
+  seller: Actor,
+  ckey: string,
+  work: (trx: Trx) => Promise<Settled>,
+): Promise<Settled> {
+  return onceByKey(db, seller.shopId, ckey, () =>
+    writeTx(db, async (trx) => {
+      const first = ckey === '' ? undefined : await orderByKey(trx, seller.shopId, ckey)
+      return first ?? work(trx)
+    }),
+  )
+}
+
+async function pay(
+  trx: Trx,
+  seller: Actor,
+  memberId: number,
+  orderId: number,
+  money: { couponId: number; fromBalance: number; spent: number },
+  remarks: string,
+): Promise<void> {
+  if (memberId === 0) return
+  const { shopId, now } = seller
+  if (
+    money.couponId !== 0 &&
+    !(await useCoupon(trx, shopId, memberId, money.couponId, orderId, now))
+  )
+    refuse(CHECKOUT_MSG.coupon)
+  const cause: Cause = { ref: 'order', refId: orderId, remarks, adminId: seller.adminId, now }
+  if (!(await changeFigure(trx, shopId, memberId, LEDGER_KIND.money, -money.fromBalance, cause)))
+    refuse(CHECKOUT_MSG.balance)
+  await earnBySpending(trx, shopId, memberId, money.spent, cause)
+}
+
+/**
+ * The lines of an order and what each one causes: the card uses it takes,
+ * the stock it moves and the commission it earns. Effects go in goods-id
+ * order (see the lock order above).
+ */
+async function recordLines(
+  trx: Trx,
+  seller: Actor,
+  sale: { orderId: number; memberId: number; remarks: string },
+  s: Settlement,
+  lines: readonly PhoneLine[],
+): Promise<void> {
+  const { shopId, now, adminId } = seller
+  const { orderId, memberId, remarks } = sale
+  const sold = []
+  for (const [i, line] of s.lines.entries()) {
+    const f = s.figures[i]!
+    const price = toCents(line.price) ?? 0
+    const charged = exactCents(f.unit)
+    const lineId = await insertLine(trx, {
+      shop_id: shopId,
+      order_id: orderId,
+      goods_id: line.id,
+      type: line.type,
+      name: line.name,
+      spec: line.spec,
+      unit: line.unit,
+      img: line.img,
+      price,
+      charged,
+      discount: price - charged,
+      price_kind: line.zktype,
+      num: line.num,
+      amount: exactCents(f.amount),
+      half_off: exactCents(f.halfOff),
+      hexiao: f.covered,
+      card_id: null,
+      created_at: now,
+    })
+    sold.push({ line, f, lineId, staff: (lines[i] as PhoneLine).staff })
+  }
+  sold.sort((a, b) => a.line.id - b.line.id)
+  const today = shopDay(now, seller.tz)
+  for (const { line, f, lineId } of sold) {
+    if (f.cover && f.covered > 0) {
+      const cardId = await useCard(trx, {
+        shopId,
+        memberId,
+        goodsId: line.id,
+        kind: f.cover === 'ci' ? CARD_KIND.count : CARD_KIND.time,
+        num: f.covered,
+        orderId,
+        lineId,
+        remarks,
+        adminId,
+        now,
+        today,
+      })
+      if (cardId === null) refuse(CHECKOUT_MSG.cards)
+      await trx
+        .updateTable('order_lines')
+        .set({ card_id: cardId })
+        .where('id', '=', lineId)
+        .execute()
+    }
+    // A sale is never refused for stock: the goods have left the counter.
+    if (line.type === 1) {
+      await recordMove(trx, {
+        shopId,
+        goodsId: line.id,
+        request: { kind: 'sale', num: line.num },
+        remarks,
+        adminId,
+        orderId,
+        now,
+      })
+    }
+  }
+  for (const { line, lineId, staff } of sold) {
+    await recordCommission(
+      trx,
+      shopId,
+      { orderId, lineId, goodsId: line.id, kind: line.type, name: line.name, num: line.num },
+      staff.map((e) => ({ staffId: e.id, money: e.money })),
+      now,
+    )
+  }
+}
+
+export interface CartCheckout {
+  goods: unknown
+  claim: Claimed<SettlementClaim>
+  gid: number
+  message: string
+  ckey: string
+  /** The screen's marker of the pricing it used. */
+  src: string
+}
+
+/** `cash/index/jiezhang`: checks the cart's claim out, or refuses with nothing changed. */
+export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout) {
+  return keyed(db, seller, input.ckey, async (trx) => {
+    const { shopId, now } = seller
+    const { lines, memberId } = readOrderGoods(input.goods)
+    if (input.gid !== 0) await openPending(trx, shopId, input.gid)
+    const items = await tillItems(
+      trx,
+      shopId,
+      lines.map((l) => l.id),
+    )
+    const cart = cartOf(items, lines)
+    await checkStaff(trx, shopId, lines)
+    const customer = await customerOf(trx, seller, memberId)
+    const s = settle(cart, customer, await liveRules(trx, shopId, now), variantFor(input.src))
+
+    // A card used up or expired since the phone priced shows as a changed cover.
+    const coverChanged = s.figures.some((f, i) => {
+      const line = lines[i] as PhoneLine
+      const claimed = line.tm === 1 ? line.num : Math.min(line.ci, line.num)
+      return f.covered !== claimed || (f.cover === 'tm') !== (line.tm === 1)
+    })
+    if (coverChanged) refuse(CHECKOUT_MSG.cards)
+    refuseMismatch(CART_MISMATCH, settlementMismatches(input.claim, s))
+
+    const sn = newSn(now, seller.tz)
+    const remarks = `收银结账 ${sn}`
+    // Retail value of everything sold, and of the units cards paid for.
+    let total = 0
+    let covered = 0
+    s.lines.forEach((line, i) => {
+      const price = toCents(line.price) ?? 0
+      total += price * line.num
+      covered += price * (s.figures[i]?.covered ?? 0)
+    })
+    const orderId = await insertOrder(trx, {
+      shop_id: shopId,
+      sn,
+      type: ORDER_TYPE.cashier,
+      member_id: memberId || null,
+      total_sum: total,
+      discount: total - covered - s.subtotal,
+      store_reduce: s.reduce,
+      coupon: s.coupon,
+      hx_money: covered,
+      actual_payment: s.due,
+      vipmoney: s.vipMoney,
+      money: s.surplus,
+      paytype: s.surplus > 0 ? Number(input.claim.type) : 0,
+      message: input.message,
+      member_coupon_id: s.yhid || null,
+      pending_id: input.gid || null,
+      admin_id: seller.adminId,
+      ckey: input.ckey || null,
+      created_at: now,
+    })
+    if (input.gid !== 0 && !(await closePending(trx, shopId, input.gid, orderId, now)))
+      refuse(PENDING_MSG.gone)
+
+    await recordLines(trx, seller, { orderId, memberId, remarks }, s, lines)
+    await pay(
+      trx,
+      seller,
+      memberId,
+      orderId,
+      { couponId: s.yhid, fromBalance: s.vipMoney, spent: s.due },
+      remarks,
+    )
+    return { id: orderId, sn }
+  })
+}
+
+export interface FastCheckout {
+  /** Cents. */
+  total: number
+  discount: number
+  memberId: number
+  claim: Claimed<FastClaim>
+  message: string
+  ckey: string
+}
+
+/** `cash/fast/index`: a sale by amount alone. */
+export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckout) {
+  return keyed(db, seller, input.ckey, async (trx) => {
+    const { shopId, now } = seller
+    const problem = fastCheckoutProblem(input.total, input.discount)
+    if (problem) refuse(problem)
+    const customer = await customerOf(trx, seller, input.memberId)
+    const f = fastFigures(input.total, input.discount, await liveRules(trx, shopId, now), customer)
+    refuseMismatch(FAST_MISMATCH, fastMismatches(input.claim, f))
+
+    const sn = newSn(now, seller.tz)
+    const orderId = await insertOrder(trx, {
+      shop_id: shopId,
+      sn,
+      type: ORDER_TYPE.fast,
+      member_id: input.memberId || null,
+      total_sum: f.money,
+      discount: f.discount,
+      store_reduce: f.reduce,
+      coupon: f.coupon,
+      hx_money: 0,
+      actual_payment: f.actualPayment,
+      vipmoney: f.vip,
+      money: f.surplus,
+      paytype: f.surplus > 0 ? Number(input.claim.paytype) : 0,
+      message: input.message,
+      member_coupon_id: f.yid || null,
+      pending_id: null,
+      admin_id: seller.adminId,
+      ckey: input.ckey || null,
+      created_at: now,
+    })
+    await pay(
+      trx,
+      seller,
+      input.memberId,
+      orderId,
+      { couponId: f.yid, fromBalance: f.vip, spent: f.actualPayment },
+      `快速收银 ${sn}`,
+    )
+    return { id: orderId, sn }
+  })
+}

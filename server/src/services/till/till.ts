@@ -1,0 +1,241 @@
+// What the till prices with, read from the shop's own records: the catalogue
+// items with their amounts per member level, the cashier member record with
+// its coupons and card cover, and the lines a phone sends, of which only the
+// quantities, own prices and commission amounts are taken.
+import {
+  centsToYuan,
+  lineInputProblem,
+  toCents,
+  type CartLine,
+  type CashierMember,
+  type CatalogueItem,
+  type Flag,
+  type GoodsKind,
+  type Id,
+} from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import type { Trx } from '../../db/tx.ts'
+import { refuse } from '../shared/refusal.ts'
+import { liveStaffIds } from '../team/staff-picker.ts'
+import { levelsOf } from '../members/levels.ts'
+import { covers } from '../cards/covers.ts'
+import { shopDay } from '../shared/periods.ts'
+import { cashierMember } from '../members/members.ts'
+import { liveCoupons } from './offers.ts'
+
+type Db = Kysely<DB> | Trx
+
+export const TILL_MSG = {
+  goodsGone: '商品已下架',
+  badLines: '订单商品格式错误',
+  badNum: '商品数量格式错误',
+  badPrice: '销售价格格式错误',
+  badStaff: '员工提成格式错误',
+  staffGone: '员工不存在',
+  twice: '订单商品重复',
+  tooMany: '订单商品过多',
+  memberGone: '会员不存在',
+} as const
+
+/** Lines one cart may hold; far beyond any real sale. */
+const MAX_LINES = 500
+
+const flag = (value: number): Flag => (value === 1 ? 1 : 0)
+
+/**
+ * The live items of the shop in catalogue order, each with one `vip_kou`
+ * entry per member level (`val` empty where the item has no amount for it).
+ * With `ids`, only those items.
+ */
+export async function tillItems(
+  db: Db,
+  shopId: number,
+  ids?: readonly number[],
+): Promise<CatalogueItem[]> {
+  if (ids?.length === 0) return []
+  let goods = db
+    .selectFrom('goods')
+    .select([
+      'id',
+      'cid',
+      'type',
+      'name',
+      'img',
+      'spec',
+      'unit',
+      'price',
+      'vip',
+      'vip_zhekou',
+      'vipban',
+    ])
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
+  let amounts = db
+    .selectFrom('goods_level_amounts')
+    .select(['goods_id', 'level_id', 'amount'])
+    .where('shop_id', '=', shopId)
+  if (ids) {
+    goods = goods.where('id', 'in', ids)
+    amounts = amounts.where('goods_id', 'in', ids)
+  }
+  const [rows, levels, levelAmounts] = await Promise.all([
+    goods.orderBy('sort').orderBy('id').execute(),
+    levelsOf(db, shopId),
+    amounts.execute(),
+  ])
+  const own = new Map<string, number>()
+  for (const a of levelAmounts) own.set(`${a.goods_id}:${a.level_id}`, a.amount)
+  return rows.map((g) => ({
+    id: g.id,
+    cid: g.cid,
+    type: g.type as GoodsKind,
+    name: g.name,
+    img: g.img,
+    spec: g.spec,
+    unit: g.unit,
+    price: centsToYuan(g.price),
+    vip: flag(g.vip),
+    vip_zhekou: flag(g.vip_zhekou),
+    vip_kou: levels.map((l) => {
+      const amount = own.get(`${g.id}:${l.id}`)
+      return { vid: l.id, name: l.name, val: amount === undefined ? '' : centsToYuan(amount) }
+    }),
+    vipban: flag(g.vipban),
+  }))
+}
+
+/** The categories of goods and of services, in the order the side bar shows them. */
+export function tillCategories(db: Db, shopId: number): Promise<{ id: number; name: string }[]> {
+  return db
+    .selectFrom('goods_cates')
+    .select(['id', 'name'])
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
+    .orderBy('type')
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}
+
+/** Each member's till record: level discount, balance, coupons valid now and card cover today. */
+export async function cashierRecords(
+  db: Db,
+  shopId: number,
+  ids: readonly number[],
+  now: number,
+  tz: string,
+): Promise<Map<number, CashierMember>> {
+  const [coupons, cover] = await Promise.all([
+    liveCoupons(db, shopId, ids, now),
+    covers(db, shopId, ids, shopDay(now, tz)),
+  ])
+  const records = new Map<number, CashierMember>()
+  for (const id of ids) {
+    const base = await cashierMember(db, shopId, id)
+    if (!base) continue
+    const held = cover.get(id) ?? { ci: {}, tm: [] }
+    records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: held.ci, tm: held.tm })
+  }
+  return records
+}
+
+export async function cashierRecord(
+  db: Db,
+  shopId: number,
+  id: number,
+  now: number,
+  tz: string,
+): Promise<CashierMember> {
+  const record = (await cashierRecords(db, shopId, [id], now, tz)).get(id)
+  return record ?? refuse(TILL_MSG.memberGone)
+}
+
+/** A commission entry as a check-out takes it: the staff member and the amount in cents. */
+export interface StaffAmount {
+  id: Id
+  money: number
+}
+
+/** What the till takes from a line the phone sends. */
+export interface PhoneLine {
+  id: Id
+  num: number
+  /** The own sale price in yuan, or undefined for none. */
+  actual_price: number | undefined
+  zk: number
+  staff: StaffAmount[]
+  /** The card cover the phone priced with, to tell a card used meanwhile. */
+  ci: number
+  tm: number
+}
+
+const PROBLEM_MSG = {
+  num: TILL_MSG.badNum,
+  actual_price: TILL_MSG.badPrice,
+  staff: TILL_MSG.badStaff,
+} as const
+
+function wholeOr(value: unknown, fallback: number): number {
+  const n = Number(value)
+  return Number.isSafeInteger(n) && n >= 0 ? n : fallback
+}
+
+/**
+ * The lines of a post, checked field by field; lines of quantity 0 are left
+ * out (the line editor can hand one back). Refuses a malformed line, a goods
+ * id given twice and an empty cart.
+ */
+export function readPhoneLines(raw: unknown, emptyMsg: string): PhoneLine[] {
+  if (!Array.isArray(raw)) refuse(TILL_MSG.badLines)
+  if (raw.length > MAX_LINES) refuse(TILL_MSG.tooMany)
+  const lines: PhoneLine[] = []
+  const seen = new Set<number>()
+  for (const item of raw as unknown[]) {
+    const problem = lineInputProblem(item)
+    if (problem) refuse(PROBLEM_MSG[problem])
+    const line = item as Record<string, unknown>
+    const id = Number(line.id)
+    if (!Number.isSafeInteger(id) || id <= 0) refuse(TILL_MSG.badLines)
+    const num = Number(line.num)
+    if (!Number.isSafeInteger(num)) refuse(TILL_MSG.badNum)
+    if (num === 0) continue
+    if (seen.has(id)) refuse(TILL_MSG.twice)
+    seen.add(id)
+    const staff = ((line.staff as { id: unknown; money: unknown }[] | undefined) ?? []).map((e) => {
+      const staffId = Number(e.id)
+      if (!Number.isSafeInteger(staffId) || staffId <= 0) refuse(TILL_MSG.badStaff)
+      return { id: staffId, money: toCents(e.money) ?? refuse(TILL_MSG.badStaff) }
+    })
+    lines.push({
+      id,
+      num,
+      actual_price: line.actual_price === undefined ? undefined : Number(line.actual_price),
+      zk: Number.isFinite(Number(line.zk)) ? Number(line.zk) : 100,
+      staff,
+      ci: wholeOr(line.ci, 0),
+      tm: line.tm === 1 || line.tm === '1' ? 1 : 0,
+    })
+  }
+  if (lines.length === 0) refuse(emptyMsg)
+  return lines
+}
+
+/** Refuses lines naming anyone who is not live staff of the shop. */
+export async function checkStaff(db: Db, shopId: number, lines: readonly PhoneLine[]) {
+  const ids = lines.flatMap((l) => l.staff.map((s) => s.id))
+  const live = await liveStaffIds(db, shopId, ids)
+  if (ids.some((id) => !live.has(id))) refuse(TILL_MSG.staffGone)
+}
+
+/**
+ * The cart the server prices: each phone line's quantity and own price on the
+ * shop's own record of the item. Refuses an item that is not on sale.
+ */
+export function cartOf(items: readonly CatalogueItem[], lines: readonly PhoneLine[]): CartLine[] {
+  const byId = new Map(items.map((i) => [i.id, i]))
+  return lines.map((line) => {
+    const item = byId.get(line.id) ?? refuse(TILL_MSG.goodsGone)
+    return { ...item, num: line.num, actual_price: line.actual_price ?? item.price, zk: line.zk }
+  })
+}
