@@ -405,6 +405,27 @@ describe('rich-text editor', () => {
   })
 })
 
+describe('payment sandbox', () => {
+  it('shows the order and answers the payment SDK codes: paid, then cancelled by the back key', async () => {
+    const { page } = phone
+    await openDevScreen(page)
+    await page.locator('[data-test=dev-pay]').click()
+    const sheet = page.locator('[data-test=pay-sheet]')
+    await sheet.getByText('沙箱支付').waitFor()
+    expect(await sheet.locator('[data-test=pay-amount]').innerText()).toBe('￥30.00')
+    await page.waitForTimeout(400)
+    await snap(page, 'pay-sheet')
+    await sheet.getByText('确认支付').click()
+    expect(await resultOf(page, 'pay')).toBe('9000')
+
+    await page.locator('[data-test=dev-pay]').click()
+    await sheet.getByText('沙箱支付').waitFor()
+    await page.goBack()
+    await expect.poll(() => page.locator('[data-test=dev-result-pay]').innerText()).toBe('6001')
+    await expect.poll(() => sheet.count()).toBe(0)
+  })
+})
+
 describe('picker sheets', () => {
   it('banks lists the banks in order and hands over the chosen one', async () => {
     const { page } = phone

@@ -5,6 +5,7 @@ import { auth } from '@/shell/services/auth.ts'
 import { edit } from '@/shell/services/edit.ts'
 import { down, qr } from '@/shell/services/files.ts'
 import { img, pic } from '@/shell/services/photo.ts'
+import { pay } from '@/shell/services/pay.ts'
 import { saoma } from '@/shell/services/scan.ts'
 import { banks, city } from '@/shell/services/sheets.ts'
 import { clip, upimg, video } from '@/shell/services/upload.ts'
@@ -62,6 +63,7 @@ export const my = {
   address,
   banks,
   city,
+  pay,
 }
 
 export type My = typeof my

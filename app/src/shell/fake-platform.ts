@@ -72,6 +72,10 @@ export interface FakePlatform extends Platform {
   scans: (string | null)[]
   locationOn: boolean
   location: LatLon | null
+  /** Order texts handed to the payment SDK, in order. */
+  payments: string[]
+  /** Result codes of the next payments (none left: the user's cancel, "6001"). */
+  payCodes: string[]
 }
 
 /** The next queued answer, or the fallback when the queue is empty. */
@@ -196,6 +200,12 @@ export function fakePlatform(): FakePlatform {
     scan: () => next(fake.scans, null),
     locationEnabled: () => Promise.resolve(fake.locationOn),
     locate: () => Promise.resolve(fake.location),
+    payments: [],
+    payCodes: [],
+    pay: (order) => {
+      fake.payments.push(order)
+      return next(fake.payCodes, '6001')
+    },
   }
   return fake
 }

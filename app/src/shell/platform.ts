@@ -161,4 +161,11 @@ export interface Platform {
   locationEnabled(): Promise<boolean>
   /** One location fix, or null when none can be had. */
   locate(): Promise<LatLon | null>
+
+  /**
+   * Hands a payment order text made by the shop server to the payment SDK;
+   * the SDK's result code, "9000" when the payment went through. The code is
+   * the phone's word only: the server credits on its provider's notice.
+   */
+  pay(order: string): Promise<string>
 }

@@ -138,5 +138,6 @@ export function createWebPlatform(): Platform {
     scan: () => import('./scanner/index.ts').then((scanner) => scanner.scan()),
     locationEnabled,
     locate,
+    pay: (order) => import('./pay/index.ts').then((sandbox) => sandbox.pay(order)),
   }
 }

@@ -6,7 +6,7 @@ import 'vant/es/picker/style'
 import 'vant/es/popup/style'
 import type { PickerOption, PickerOptions, SheetOptions } from '../platform.ts'
 
-interface SheetControl<T> {
+export interface SheetControl<T> {
   shown: boolean
   /** The user's choice: the sheet slides away. */
   answer(value: T): void
@@ -17,7 +17,7 @@ interface SheetControl<T> {
 }
 
 /** Shows a sheet until it has slid away; the promise answers the choice made, or null. */
-function mountSheet<T>(render: (control: SheetControl<T>) => VNode): Promise<T | null> {
+export function mountSheet<T>(render: (control: SheetControl<T>) => VNode): Promise<T | null> {
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
