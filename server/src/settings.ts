@@ -17,6 +17,12 @@ export type SmsSettings =
 export type PrinterSettings =
   { transport: 'file' } | { transport: 'http'; url: string } | { transport: 'none' }
 
+/**
+ * How withdrawals of a shop's balance are paid out: at once by the development
+ * provider, after the operator's approval, or not at all (refused).
+ */
+export type PayoutTransport = 'instant' | 'approve' | 'none'
+
 export interface Settings {
   port: number
   bind: string
@@ -30,6 +36,11 @@ export interface Settings {
   sms: SmsSettings
   smsDailyCap: number
   printer: PrinterSettings
+  payout: PayoutTransport
+  /** The smallest withdrawal, in cents. */
+  withdrawMin: number
+  /** The withdrawal fee in hundredths of a percent (60 is 0.6%). */
+  withdrawFeeBp: number
   /** Seals secrets kept in the database (printer keys). Never log it. */
   secretKey: string
   shopTz: string
@@ -132,6 +143,23 @@ function printer(env: Env, production: boolean): PrinterSettings {
   return { transport, url }
 }
 
+function payout(env: Env, production: boolean): PayoutTransport {
+  // Nothing pays a shop out in production until a real provider is configured.
+  const transport = text(env, 'PAYOUT_TRANSPORT') ?? (production ? 'none' : 'instant')
+  if (transport === 'instant' || transport === 'approve' || transport === 'none') return transport
+  throw new SettingsError(`PAYOUT_TRANSPORT must be instant, approve or none, not "${transport}"`)
+}
+
+/** A number of at most two decimals from 0 to `max`, in hundredths. */
+function hundredths(env: Env, name: string, fallback: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^\d+(\.\d{1,2})?$/.test(raw) || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a number from 0 to ${max} with at most two decimals`)
+  }
+  return Math.round(Number(raw) * 100)
+}
+
 /** A key given by setting `name`, else generated once into DATA_DIR/`file` and read from there. */
 function keyFrom(env: Env, name: string, dataDir: string, file: string): string {
   const given = text(env, name)
@@ -194,6 +222,9 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     sms: sms(env, production),
     smsDailyCap: integer(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     printer: printer(env, production),
+    payout: payout(env, production),
+    withdrawMin: hundredths(env, 'WITHDRAW_MIN', 1000, 1_000_000),
+    withdrawFeeBp: hundredths(env, 'WITHDRAW_FEE_PERCENT', 60, 100),
     shopTz: timeZone(env),
     appDist: appDistSetting
       ? isAbsolute(appDistSetting)

@@ -514,6 +514,89 @@ export interface CardSaleTable {
   created_at: number
 }
 
+/** What a head shop keeps of one of its branches; the branch itself is a shop. */
+export interface BranchTable {
+  shop_id: number
+  parent_id: number
+  img: string
+  address: string
+  contacts: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** An administrator has read a system notice. */
+export interface NoticeReadTable {
+  notice_id: number
+  admin_id: number
+  read_at: number
+}
+
+/** A notice the shop publishes to its members; `content` is cleaned rich text. */
+export interface AnnouncementTable {
+  id: Generated<number>
+  shop_id: number
+  img: string
+  title: string
+  desc: string
+  content: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A message a customer left for the shop; `status` 1 once an administrator opened it. */
+export interface CustomerMessageTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number | null
+  name: string
+  phone: string
+  content: string
+  status: number
+  created_at: number
+}
+
+/** Feedback an administrator sent to whoever runs the service. */
+export interface FeedbackTable {
+  id: Generated<number>
+  shop_id: number
+  admin_id: number
+  content: string
+  created_at: number
+}
+
+/** The shop's own money in cents: customers' online payments in, withdrawals out. */
+export interface ShopWalletTable {
+  shop_id: number
+  balance: number
+}
+
+export interface ShopWalletMoveTable {
+  id: Generated<number>
+  shop_id: number
+  /** Signed cents. */
+  amount: number
+  cause: string
+  remark: string
+  ref_id: number | null
+  created_at: number
+}
+
+/** `status` 0 awaiting the payout, 1 paid out, -1 turned down; money and fee in cents. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  shop_id: number
+  admin_id: number
+  money: number
+  fee: number
+  account: string
+  holder: string
+  status: number
+  payout_ref: string
+  created_at: number
+  paid_at: number | null
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -551,6 +634,14 @@ export interface DB {
   card_product_level_amounts: CardProductLevelAmountTable
   card_product_job_amounts: CardProductJobAmountTable
   card_sales: CardSaleTable
+  branches: BranchTable
+  notice_reads: NoticeReadTable
+  announcements: AnnouncementTable
+  customer_messages: CustomerMessageTable
+  feedback: FeedbackTable
+  shop_wallets: ShopWalletTable
+  shop_wallet_moves: ShopWalletMoveTable
+  withdrawals: WithdrawalTable
 }
 
 export type Admin = Selectable<AdminTable>

@@ -10,7 +10,7 @@ import {
   verify,
   type PatternName,
 } from '@shop/domain'
-import { sanitizeRichText } from './richtext.ts'
+import { sanitizeRichText } from '../services/shared/richtext.ts'
 import { refuse } from '../services/shared/refusal.ts'
 
 export type FieldResult<T> = { ok: true; value: T } | { ok: false; msg: string }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { richText } from './fields.ts'
-import { sanitizeRichText } from './richtext.ts'
+import { sanitizeRichText } from '../services/shared/richtext.ts'
 
 describe('rich text', () => {
   it('keeps what the editor makes: paragraphs, formats, lines, pictures, links', () => {

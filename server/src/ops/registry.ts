@@ -16,15 +16,19 @@ import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeCard from './store/card.ts'
+import * as storeFen from './store/fen.ts'
 import * as storeIndex from './store/index.ts'
 import * as storeJob from './store/job.ts'
 import * as storeLevel from './store/level.ts'
 import * as storeSet from './store/set.ts'
 import * as storeStaff from './store/staff.ts'
+import * as storeUsernotice from './store/usernotice.ts'
 import * as storeVip from './store/vip.ts'
 import * as userCard from './user/card.ts'
+import * as userHelp from './user/help.ts'
 import * as userIndex from './user/index.ts'
 import * as userLog from './user/log.ts'
+import * as userMessage from './user/message.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
@@ -41,15 +45,19 @@ const CLASSES: Record<string, Actions> = {
   'index/upload': indexUpload,
   'order/index': orderIndex,
   'store/card': storeCard,
+  'store/fen': storeFen,
   'store/index': storeIndex,
   'store/job': storeJob,
   'store/level': storeLevel,
   'store/set': storeSet,
   'store/staff': storeStaff,
+  'store/usernotice': storeUsernotice,
   'store/vip': storeVip,
   'user/card': userCard,
+  'user/help': userHelp,
   'user/index': userIndex,
   'user/log': userLog,
+  'user/message': userMessage,
 }
 
 export function registry(classes: Record<string, Actions>): OpRegistry {

@@ -1,6 +1,7 @@
-// The notice ticker of the home dashboard.
+// The notice ticker of the home dashboard, and the About page's head.
 import { sql } from 'kysely'
 import { op } from '../../entry/op.ts'
+import { siteTexts } from '../../services/shop/site.ts'
 
 const TICKER_NOTICES = 5
 
@@ -17,5 +18,15 @@ export const notice = op({
       limit ${TICKER_NOTICES}
     `.execute(db)
     return { notice }
+  },
+})
+
+/** Who runs the service, for the About page. */
+export const info = op({
+  method: 'GET',
+  right: 'session',
+  async run({ settings }) {
+    const site = await siteTexts(settings.dataDir)
+    return { qslogo: site.logo, qsname: site.name, qsbanquan: site.rights }
   },
 })

@@ -1,10 +1,12 @@
-// The home dashboard's figures, and the business report of a period.
-import { centsToYuan, type HomeFigures } from '@shop/domain'
+// The home dashboard's figures, the business report of a period, and the
+// shop's own balance with its movements and withdrawals.
+import { centsToYuan, dateTimeText, type HomeFigures } from '@shop/domain'
+import { PAGING, periodNumber } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { periodNumber } from '../../entry/fields.ts'
 import { homeFigures } from '../../services/orders/figures.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { report } from '../../services/orders/reports.ts'
+import { walletBalance, walletMoves } from '../../services/ledgers/wallet.ts'
 
 export const index = op({
   method: 'GET',
@@ -40,5 +42,36 @@ export const baobiao = op({
         COUNTS.has(key) ? value : centsToYuan(value),
       ]),
     )
+  },
+})
+
+/** The head of the balance screen. */
+export const yue = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    const shop = await db
+      .selectFrom('shops')
+      .select('name')
+      .where('id', '=', session.shopId)
+      .executeTakeFirstOrThrow()
+    const balance = await walletBalance(db, session.shopId)
+    return { logo: '', name: shop.name, yue: centsToYuan(balance) }
+  },
+})
+
+export const money = op({
+  method: 'GET',
+  right: 'session',
+  fields: PAGING,
+  async run({ db, session, settings }, input) {
+    const rows = await walletMoves(db, session.shopId, input)
+    return {
+      data: rows.map((r) => ({
+        num: centsToYuan(r.amount),
+        remark: r.remark,
+        time: dateTimeText(r.created_at, settings.shopTz),
+      })),
+    }
   },
 })

@@ -64,3 +64,19 @@ export const prs = [
     },
   }),
 ] as const
+
+/** The head of the "我的" tab: the shop and the account logged in. */
+export const info2 = op({
+  method: 'GET',
+  right: 'session',
+  async run({ db, session }) {
+    const row = await db
+      .selectFrom('shops')
+      .innerJoin('admins', 'admins.shop_id', 'shops.id')
+      .select(['shops.name', 'admins.phone'])
+      .where('shops.id', '=', session.shopId)
+      .where('admins.id', '=', session.adminId)
+      .executeTakeFirstOrThrow()
+    return { logo: '', name: row.name, account: row.phone }
+  },
+})
