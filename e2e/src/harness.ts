@@ -250,6 +250,24 @@ export async function openDemo(): Promise<{ shop: Shop; phone: Phone; owner: Log
   return { shop, phone, owner }
 }
 
+/**
+ * Opens a swipe row's menu with a drag to the left and taps one of its
+ * buttons; a drag that lands while the list is being redrawn is tried again.
+ */
+export async function swipeAction(row: Locator, action: string): Promise<void> {
+  const page = row.page()
+  const button = row.locator(`[data-test=${action}]`)
+  for (let attempt = 0; attempt < 5 && !(await button.isVisible()); attempt += 1) {
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 })
+    await page.mouse.up()
+    await page.waitForTimeout(400)
+  }
+  await button.click()
+}
+
 /** Closes what a journey opened, as far as it got. */
 export async function closeAll(phone: Phone | undefined, shop: Shop | undefined): Promise<void> {
   await phone?.close()

@@ -4,7 +4,16 @@
 import { TEXTS } from '@shop/domain'
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeAll, expectToast, openDemo, screen, snap, type Phone, type Shop } from './harness.ts'
+import {
+  closeAll,
+  expectToast,
+  openDemo,
+  screen,
+  snap,
+  swipeAction,
+  type Phone,
+  type Shop,
+} from './harness.ts'
 
 let shop: Shop
 let phone: Phone
@@ -20,24 +29,6 @@ const JOBS = 'pages/store/staff/job'
 const STAFF = 'pages/store/staff/staff'
 const EDITOR = 'pages/store/staff/add'
 
-/**
- * Opens a swipe row's menu with a drag to the left and taps one of its
- * buttons; a drag that lands while the list is being redrawn is tried again.
- */
-async function swipeAction(row: Locator, action: 'edit' | 'del'): Promise<void> {
-  const page = row.page()
-  const button = row.locator(`[data-test=${action}]`)
-  for (let attempt = 0; attempt < 5 && !(await button.isVisible()); attempt += 1) {
-    const box = (await row.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 })
-    await page.mouse.up()
-    await page.waitForTimeout(400)
-  }
-  await button.click()
-}
-
 async function pickDate(page: Page, field: Locator): Promise<void> {
   await field.click()
   await page.locator('.van-picker:visible').getByText('确认').click()
@@ -52,7 +43,7 @@ describe('the settings hub', () => {
     const { page } = phone
     await page.locator('[data-href="pages/store/config/set/set"]').click()
     const hub = screen(page, HUB)
-    const labels = (await hub.locator('.label').allInnerTexts()).map((t) => t.trim())
+    const labels = (await hub.locator('.menu__label').allInnerTexts()).map((t) => t.trim())
     expect(labels).toEqual([
       '分店管理',
       '岗位管理',
