@@ -49,3 +49,10 @@ export function matchInline(source: string, text: string): boolean {
  * `phone` pattern is looser (7 to 11 digits) and stays as the layouts use it.
  */
 export const MOBILE = /^1[3-9]\d{9}$/
+
+/**
+ * The key of one user action that changes data (`ckey`): the phone makes it,
+ * keeps it until a reply arrives and sends it again with a repeat, which the
+ * server answers with the first reply.
+ */
+export const ACTION_KEY = /^[A-Za-z0-9_-]{8,64}$/

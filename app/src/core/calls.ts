@@ -2,6 +2,7 @@ import SparkMD5 from 'spark-md5'
 import { TEXTS, signedAddress, type Envelope } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
 import type { HttpResult } from '@/shell/platform.ts'
+import { actionKey, actionSettled } from './actions.ts'
 import { appKey, config } from './config.ts'
 import { na, out, readSession } from './session.ts'
 
@@ -55,6 +56,14 @@ export function formBody(fields: FormRecord): string {
 export interface CallOptions {
   /** Told when the call fails in transport; screens get no callback then. */
   onFail?: () => void
+  /**
+   * The post is one user action that changes data (money, points, card uses,
+   * stock, a pending order, a saved record): it carries the action's key
+   * (`ckey`, see actions.ts) until a reply arrives, so posting it again after
+   * a failure in transport is answered with the first result. Fields that
+   * already hold a `ckey` keep theirs.
+   */
+  once?: boolean
 }
 
 /**
@@ -128,10 +137,24 @@ export function post<T>(
   b?: Callback<T>,
   options?: CallOptions,
 ): void {
-  const [fields, cb] = typeof a === 'function' ? [{}, a] : [a, b!]
+  const [fields, cb]: [FormRecord, Callback<T>] = typeof a === 'function' ? [{}, a] : [a, b!]
   const [service = '', query] = path.split('?')
   const address = query ? `${url(service)}&${query}` : url(service)
-  send('POST', address, formBody(fields), cb, options)
+  if (!options?.once || fields.ckey !== undefined) {
+    send('POST', address, formBody(fields), cb, options)
+    return
+  }
+  const keyed = { ...fields, ckey: actionKey(path, fields) }
+  send(
+    'POST',
+    address,
+    formBody(keyed),
+    (reply: T) => {
+      actionSettled(path)
+      cb(reply)
+    },
+    options,
+  )
 }
 
 /**

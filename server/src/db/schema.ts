@@ -61,6 +61,15 @@ export interface ThrottleTable {
   count: number
 }
 
+/** The first reply of one user action, answered again to a repeat of its key. */
+export interface ActionReplyTable {
+  shop_id: number
+  op: string
+  ckey: string
+  reply: string
+  created_at: number
+}
+
 /** A system notice for one shop, or for every shop when `shop_id` is null. */
 export interface NoticeTable {
   id: Generated<number>
@@ -604,6 +613,7 @@ export interface DB {
   sessions: SessionTable
   sms_codes: SmsCodeTable
   throttles: ThrottleTable
+  action_replies: ActionReplyTable
   notices: NoticeTable
   uploads: UploadTable
   levels: LevelTable

@@ -1,14 +1,32 @@
-import type { Kysely, Transaction } from 'kysely'
+import { ControlledTransaction, type Kysely, type Transaction } from 'kysely'
 import type { DB } from './schema.ts'
 
 export type Trx = Transaction<DB>
+
+let savepoints = 0
 
 /**
  * The one way to change data: everything `work` does commits together or not
  * at all. A refusal thrown inside rolls back what was written before it.
  * Inside, use only `trx`: on SQLite the process has one connection, and a
  * query on the outer instance would wait for this transaction forever.
+ *
+ * An operation that runs once per action key (entry/once.ts) is handed its
+ * transaction as `db`; work begun inside it is a savepoint of it, so it still
+ * rolls back as one while the key and the reply commit with everything else.
  */
-export function writeTx<T>(db: Kysely<DB>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  return db.transaction().execute(work)
+export async function writeTx<T>(db: Kysely<DB>, work: (trx: Trx) => Promise<T>): Promise<T> {
+  if (!(db instanceof ControlledTransaction)) return db.transaction().execute(work)
+  const name = `w${++savepoints}`
+  const outer = db as ControlledTransaction<DB>
+  const inner = await outer.savepoint(name).execute()
+  let result: T
+  try {
+    result = await work(inner)
+  } catch (error) {
+    await inner.rollbackToSavepoint(name).execute()
+    throw error
+  }
+  await inner.releaseSavepoint(name).execute()
+  return result
 }

@@ -73,6 +73,8 @@ export interface Op {
   access: Access
   /** The files a multipart body may carry; false: a file is refused unread. */
   files: false | ((settings: Settings) => FileLimits)
+  /** The field naming the user action, for an operation that runs once per action (once.ts). */
+  once: string | null
   run(ctx: PublicCtx | SessionCtx, fields: Record<string, unknown>): Promise<OpReply>
 }
 
@@ -84,6 +86,14 @@ interface Definition<F extends Fields, C> {
    * or the limits of its own (a video is larger than a picture).
    */
   files?: boolean | ((settings: Settings) => FileLimits)
+  /**
+   * The field that carries the key of the user action (`ckey`), for an
+   * operation that changes money, points, card uses, stock, a pending order
+   * or a saved record: a repeat of the key is answered with the first reply
+   * and changes nothing. The operation then runs in one transaction: keep
+   * slow work (hashing, HTTP calls) out of it.
+   */
+  once?: string
   run(ctx: C, input: Input<F>): Promise<OpReply>
 }
 
@@ -98,6 +108,7 @@ function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op 
     method: def.method,
     access,
     files: def.files === true ? defaultFileLimits : (def.files ?? false),
+    once: def.once ?? null,
     run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
   }
 }

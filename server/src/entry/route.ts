@@ -4,12 +4,15 @@
 // the JSON envelope; a fault is logged with the service path (never the
 // address, which holds the token) and answered with a generic refusal.
 import multipart from '@fastify/multipart'
+import { ACTION_KEY } from '@shop/domain'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { agreementPage, isAgreement } from '../pages/agreements.ts'
 import { simplePage } from '../pages/html.ts'
 import { parseForm, queryText, readMultipart, type FieldRecord, type UploadedFile } from './body.ts'
 import { MSG, refusalReply } from './envelope.ts'
 import { Refusal, refuse } from '../services/shared/refusal.ts'
+import { readInput, text } from './fields.ts'
+import { runOnce } from './once.ts'
 import type { Deps, Op, OpReply, PublicCtx, Session, SessionCtx } from './op.ts'
 import type { Actor } from '../services/shared/actor.ts'
 import type { Settings } from '../settings.ts'
@@ -17,6 +20,8 @@ import { mayUse } from './rights.ts'
 import { routeOf } from './routing.ts'
 import { findSession } from './session.ts'
 import { signatureValid } from './signature.ts'
+
+const ACTION_KEY_FIELD = text('操作标识', { optional: true, pattern: ACTION_KEY })
 
 /** Operations by method and service path: "POST index/login/index". */
 export type OpRegistry = ReadonlyMap<string, Op>
@@ -112,7 +117,15 @@ export async function entryRoutes(
       const ctx: PublicCtx | SessionCtx = session
         ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz) }
         : { ...base, session: null, actor: null }
-      const result = await op.run(ctx, { ...query, ...body.fields })
+      const fields = { ...query, ...body.fields }
+      const key =
+        op.once === null ? '' : (readInput({ [op.once]: ACTION_KEY_FIELD }, fields)[op.once] ?? '')
+      const result =
+        key !== '' && session
+          ? await runOnce(deps.db, { shopId: session.shopId, op: path, key }, now, (db) =>
+              op.run({ ...ctx, db }, fields),
+            )
+          : await op.run(ctx, fields)
       return Array.isArray(result) ? result : { code: 1, ...result }
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error)

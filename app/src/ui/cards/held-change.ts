@@ -28,13 +28,18 @@ export function useHeldChange<T>(listRoute: string, loaded?: (card: T) => void) 
   function send(path: string, body: Record<string, unknown>): void {
     if (sending) return
     sending = true
-    my.post(path, { id, ...body, desc: desc.value }, (reply) => {
-      sending = false
-      if (!reply.code) return my.msg(reply.msg ?? '')
-      void showSuccess({ title: '操作成功', text: '点击确定返回继续操作', button: '确认' }).then(
-        () => screen.back(() => screen.module(listRoute).sx!()),
-      )
-    })
+    my.post(
+      path,
+      { id, ...body, desc: desc.value },
+      (reply) => {
+        sending = false
+        if (!reply.code) return my.msg(reply.msg ?? '')
+        void showSuccess({ title: '操作成功', text: '点击确定返回继续操作', button: '确认' }).then(
+          () => screen.back(() => screen.module(listRoute).sx!()),
+        )
+      },
+      { onFail: () => (sending = false), once: true },
+    )
   }
 
   return { screen, card, desc, send }

@@ -3,6 +3,7 @@
 // line being edited under `cash_item`, the shop's spend-and-save rules under
 // `manjian`; beside the cart lives its idempotency key (`cash_ckey`).
 import type { CartLine, Customer, SpendSaveRule } from '@shop/domain'
+import { randomKey } from '@/core/actions.ts'
 import { my } from '@/core/my.ts'
 
 export function readCart(): CartLine[] {
@@ -26,12 +27,6 @@ export function forgetCart(): void {
   my.rmStorage('cash_list')
   my.rmStorage('cash_user')
   my.rmStorage('cash_ckey')
-}
-
-/** A random key that names one attempt to collect money, for the server to answer repeats of it once. */
-export function randomKey(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16))
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** A new cart begins: a check-out of it must never be taken for a repeat of an earlier one. */

@@ -9,6 +9,7 @@ const amount = (title: string) => money(title, { optional: true })
 
 export const index = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     total_sum: amount('收款金额'),
@@ -60,6 +61,7 @@ export const hexiao = op({
 /** Redeems whole uses of a held card. */
 export const kou = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: { id: id('会员卡'), num: int('核销次数', { min: 1, max: 10_000 }) },
   async run({ db, actor }, input) {

@@ -45,6 +45,7 @@ export const manjian = op({
 
 export const guadan = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     content: json('订单商品', CART_CHARS),
@@ -111,6 +112,7 @@ const amount = (title: string) => money(title, { optional: true })
 
 export const jiezhang = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     goods: json('订单商品', CART_CHARS),

@@ -49,6 +49,7 @@ const cents = (title: string) => money(title, { pattern: 'price', optional: true
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   // New items and edits need different rights; the op checks the one that applies.
   right: 'session',
   fields: {

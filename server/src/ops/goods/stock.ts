@@ -14,6 +14,7 @@ const remarks = text('备注', { optional: true, max: 100 })
 function movement<F extends 'add' | 'chuku' | 'pandian'>(kind: F, right: Right, title: string) {
   return op({
     method: 'POST',
+    once: 'ckey',
     right,
     fields: {
       id: id('商品'),

@@ -53,6 +53,7 @@ export const item = op({
 
 export const tuiall = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: { id: id('订单') },
   async run({ db, actor }, input) {
@@ -63,6 +64,7 @@ export const tuiall = op({
 
 export const tui = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     oid: id('订单'),

@@ -61,6 +61,7 @@ const optional = (title: string, max: number) => text(title, { optional: true, m
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   // Issuing a card needs only a session; editing one and choosing its level
   // are granted apart, so the rights are checked once the fields are read.
   right: 'session',

@@ -82,6 +82,7 @@ const WAGES = /^[0-9]+(\.[0-9]{1,2})?$/
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   right: STAFF_RIGHT,
   fields: {
     id: int('员工', { min: 0, optional: true }),

@@ -74,6 +74,7 @@ export const edit = op({
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   // New products and edits are granted apart; the op checks the one that applies.
   right: 'session',
   fields: {

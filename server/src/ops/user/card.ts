@@ -77,6 +77,7 @@ const NOTE = text('变动说明', { optional: true, max: 100 })
 
 export const ciup = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     id: id('会员卡'),
@@ -100,6 +101,7 @@ export const ciup = op({
 
 export const tmup = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     id: id('会员卡'),

@@ -69,6 +69,7 @@ async function adjust(ctx: SessionCtx, a: Adjust) {
 
 export const money = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/user/card/info/money/yue',
   fields: {
     // 0, a negative amount or more than two decimals: nothing to adjust.
@@ -93,6 +94,7 @@ export const money = op({
 
 export const jifen = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/user/card/info/money/jifen',
   fields: {
     money: text('调整积分', { optional: true, max: 20 }),
@@ -118,6 +120,7 @@ export const jifen = op({
 
 export const level = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/user/card/info/level/level',
   fields: {
     uid: id('会员'),
@@ -142,6 +145,7 @@ export const level = op({
 /** Sells a card product to the member: the recharge. */
 export const chong = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     uid: id('会员', { msg: CARD_TEXTS.noMember }),

@@ -1,0 +1,85 @@
+// Operations that change money, points, card uses, stock, a pending order or
+// a saved record run at most once per action key. The phone names each user
+// action with a key and sends the same key again when a reply was lost; the
+// repeat is answered with the first reply and changes nothing. The key and
+// the reply are written in the operation's own transaction, so they commit
+// exactly when its changes do, and every server process on the database
+// sees them. A refusal rolls everything back and stores nothing: a repeat of
+// a refused action is tried afresh.
+import { ControlledTransaction, type Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
+import type { OpReply } from './op.ts'
+
+/** How long a first reply is kept for repeats. */
+export const KEEP_SECONDS = 30 * 24 * 3600
+
+export interface ActionScope {
+  shopId: number
+  /** The service path. */
+  op: string
+  key: string
+}
+
+async function firstReply(db: Kysely<DB>, scope: ActionScope): Promise<OpReply | undefined> {
+  const row = await db
+    .selectFrom('action_replies')
+    .select('reply')
+    .where('shop_id', '=', scope.shopId)
+    .where('op', '=', scope.op)
+    .where('ckey', '=', scope.key)
+    .executeTakeFirst()
+  return row ? (JSON.parse(row.reply) as OpReply) : undefined
+}
+
+async function end(trx: ControlledTransaction<DB>): Promise<void> {
+  if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute()
+}
+
+/**
+ * Runs `run` once for the action: `run` gets the transaction to do all its
+ * work in (writeTx inside it becomes a savepoint).
+ */
+export async function runOnce(
+  db: Kysely<DB>,
+  scope: ActionScope,
+  now: number,
+  run: (trx: Kysely<DB>) => Promise<OpReply>,
+): Promise<OpReply> {
+  const trx = await db.startTransaction().execute()
+  try {
+    // On SQLite write transactions queue: a repeat that waited behind the
+    // first finds its reply here.
+    const queued = await firstReply(trx, scope)
+    if (queued) {
+      await end(trx)
+      return queued
+    }
+    // On PostgreSQL a repeat running alongside waits on this row until the
+    // first commits, then fails on the key and is answered below.
+    const row = { shop_id: scope.shopId, op: scope.op, ckey: scope.key, created_at: now }
+    await trx
+      .insertInto('action_replies')
+      .values({ ...row, reply: '' })
+      .execute()
+    const reply = await run(trx)
+    await trx
+      .updateTable('action_replies')
+      .set({ reply: JSON.stringify(reply) })
+      .where('shop_id', '=', scope.shopId)
+      .where('op', '=', scope.op)
+      .where('ckey', '=', scope.key)
+      .execute()
+    await trx
+      .deleteFrom('action_replies')
+      .where('shop_id', '=', scope.shopId)
+      .where('created_at', '<', now - KEEP_SECONDS)
+      .execute()
+    await trx.commit().execute()
+    return reply
+  } catch (error) {
+    await end(trx)
+    const first = await firstReply(db, scope)
+    if (first) return first
+    throw error
+  }
+}
