@@ -129,12 +129,13 @@ describe('refusals', () => {
 
 test('a repeat of an amount collected answers the first order once', async () => {
   const fields = await fastFields(h, t.session, '20', '2')
+  const before = (await ordersOf()).length
   const first = await h.post('cash/fast/index', fields, t.session)
   expect(first.code).toBe(1)
   expect(await h.post('cash/fast/index', fields, t.session)).toEqual(first)
-  const again = (await ordersOf()).filter((o) => o.ckey === fields.ckey)
-  expect(again).toHaveLength(1)
-  expect(again[0]).toMatchObject({
+  const orders = await ordersOf()
+  expect(orders).toHaveLength(before + 1)
+  expect(orders.find((o) => o.id === (first.data as { id: number }).id)).toMatchObject({
     total_sum: 2000,
     discount: 200,
     actual_payment: 1800,

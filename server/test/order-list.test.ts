@@ -59,7 +59,6 @@ async function directOrder(type: number, paytype: number, cents: number, memberI
       member_coupon_id: null,
       pending_id: null,
       admin_id: t.adminId,
-      ckey: null,
       created_at: h.clock.seconds,
     }),
   )

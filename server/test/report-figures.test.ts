@@ -57,7 +57,6 @@ async function directOrder(
       member_coupon_id: null,
       pending_id: null,
       admin_id: t.adminId,
-      ckey: null,
       created_at: h.clock.seconds,
     }),
   )

@@ -367,8 +367,6 @@ export interface OrderTable {
   member_coupon_id: number | null
   pending_id: number | null
   admin_id: number
-  /** The phone's key of the attempt that made this order. */
-  ckey: string | null
   created_at: number
   /** Refunded so far, and of that the part that went back to the balance. */
   tui_money: Generated<number>

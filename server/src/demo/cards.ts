@@ -168,7 +168,6 @@ async function sales(ctx: DemoContext, seller: Actor) {
         staffId: staff.get(sale.staff) ?? 0,
         paytype: 2,
         message: '演示数据',
-        ckey: '',
       })
     }
   }

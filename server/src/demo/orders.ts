@@ -84,7 +84,6 @@ async function sell(ctx: DemoContext, sale: DemoSale, adminId: number): Promise<
       claim: settlementClaim(s, sale.payType),
       gid: 0,
       message: MARK,
-      ckey: '',
       src: '',
     },
   )

@@ -2,7 +2,8 @@
 // stock, a pending order or a saved record. The phone names the action with a
 // key and sends it again when a reply was lost; the repeat is answered from
 // here. The row is written in the operation's own transaction, so it exists
-// exactly when the operation's changes do, for every server process.
+// exactly when the operation's changes do, for every server process. The
+// orders' own check-out key gives way to it.
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -22,8 +23,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('action_replies')
     .columns(['shop_id', 'created_at'])
     .execute()
+  await db.schema.dropIndex('orders_shop_ckey').execute()
+  await db.schema.alterTable('orders').dropColumn('ckey').execute()
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('orders').addColumn('ckey', 'text').execute()
+  await db.schema
+    .createIndex('orders_shop_ckey')
+    .unique()
+    .on('orders')
+    .columns(['shop_id', 'ckey'])
+    .execute()
   await db.schema.dropTable('action_replies').execute()
 }

@@ -2,7 +2,7 @@
 import { centsToYuan } from '@shop/domain'
 import { id, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutAmount } from '../../services/till/checkout.ts'
+import { CHECKOUT_MSG, checkOutAmount } from '../../services/till/checkout.ts'
 import { REDEEM_MSG, cardByCode, redeem } from '../../services/cards/redemption.ts'
 
 const amount = (title: string) => money(title, { optional: true })
@@ -23,7 +23,6 @@ export const index = op({
     store_reduce: amount('店铺满减'),
     coupon: amount('优惠卡券'),
     yid: int('优惠券', { min: 0, optional: true }),
-    ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
   },
   async run({ db, actor }, input) {
     const settled = await checkOutAmount(db, actor, {
@@ -42,7 +41,6 @@ export const index = op({
         yid: input.yid,
       },
       message: input.message,
-      ckey: input.ckey,
     })
     return { msg: CHECKOUT_MSG.done, data: settled }
   },

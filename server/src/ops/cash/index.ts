@@ -6,7 +6,7 @@ import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, json, money, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { partCatalogue } from '../../services/cards/products.ts'
-import { CHECKOUT_KEY, CHECKOUT_MSG, checkOutCart } from '../../services/till/checkout.ts'
+import { CHECKOUT_MSG, checkOutCart } from '../../services/till/checkout.ts'
 import { cashierMember } from '../../services/members/members.ts'
 import { liveRules } from '../../services/till/offers.ts'
 import { hangUp, pendingInfo, pendingPage } from '../../services/till/pending.ts'
@@ -125,7 +125,6 @@ export const jiezhang = op({
     yhid: int('优惠券', { min: 0, optional: true }),
     gid: int('挂单', { min: 0, optional: true }),
     message: text('备注', { optional: true, max: 200 }),
-    ckey: text('结账标识', { optional: true, pattern: CHECKOUT_KEY }),
     src: text('来源', { optional: true, max: 20 }),
   },
   async run({ db, actor }, input) {
@@ -142,7 +141,6 @@ export const jiezhang = op({
       },
       gid: input.gid,
       message: input.message,
-      ckey: input.ckey,
       src: input.src,
     })
     return { msg: CHECKOUT_MSG.done, data: settled }

@@ -7,7 +7,6 @@ import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
 import { changeFigure, type LedgerKind } from '../../services/ledgers/ledger.ts'
-import { CHECKOUT_KEY } from '../../services/till/checkout.ts'
 import { findLevel } from '../../services/members/levels.ts'
 import { bindAddress, bindKey, bindQr } from '../../services/members/bind-key.ts'
 import { MEMBER_MSG, memberProfile, storedLevel } from '../../services/members/members.ts'
@@ -156,7 +155,6 @@ export const chong = op({
     staff: int('售卡员工', { min: 0, optional: true }),
     paytype: oneOf('支付方式', ['1', '2', '3', '4']),
     message: text('备注说明', { optional: true, max: 200 }),
-    ckey: text('充值标识', { optional: true, pattern: CHECKOUT_KEY }),
   },
   async run({ db, actor }, input) {
     const settled = await recharge(db, actor, {
@@ -168,7 +166,6 @@ export const chong = op({
       staffId: input.staff,
       paytype: Number(input.paytype),
       message: input.message,
-      ckey: input.ckey,
     })
     return { msg: RECHARGE_MSG.done, data: settled }
   },

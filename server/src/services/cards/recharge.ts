@@ -21,14 +21,7 @@ import { jobAmount, levelAmount, productForSale, type Grant } from './products.t
 import { grantTime, grantUses, type Holder } from './held.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import { shopDay } from '../shared/periods.ts'
-import {
-  ORDER_TYPE,
-  insertOrder,
-  newSn,
-  onceByKey,
-  orderByKey,
-  type Settled,
-} from '../orders/orders.ts'
+import { ORDER_TYPE, insertOrder, newSn, type Settled } from '../orders/orders.ts'
 import { findJob } from '../team/jobs.ts'
 import { findStaff } from '../team/staff.ts'
 import { cashierRecord } from '../till/till.ts'
@@ -49,7 +42,6 @@ export interface RechargeInput {
   staffId: number
   paytype: number
   message: string
-  ckey: string
 }
 
 /** The member's discount and the amount due on the product, from the server's records. */
@@ -116,86 +108,81 @@ export async function quote(trx: Trx, seller: Actor, memberId: number, productId
   return priced(trx, seller.shopId, product, member)
 }
 
-/** `user/index/chong`: sells the product to the member, once per key. */
+/** `user/index/chong`: sells the product to the member. */
 export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): Promise<Settled> {
   const { shopId, now } = seller
-  return onceByKey(db, shopId, input.ckey, () =>
-    writeTx(db, async (trx) => {
-      const first = input.ckey === '' ? undefined : await orderByKey(trx, shopId, input.ckey)
-      if (first) return first
-      const member = await cashierRecord(trx, shopId, input.memberId, now, seller.tz)
-      const { product, grants } = await productForSale(trx, shopId, input.productId)
-      const figures = await priced(trx, shopId, product, member)
-      if (
-        input.totalSum !== figures.price ||
-        input.discount !== figures.discount ||
-        input.actualPayment !== figures.due
-      )
-        refuse(RECHARGE_MSG.changed)
-      const earned =
-        input.staffId === 0
-          ? null
-          : await commission(trx, seller, product.id, product.ticheng, input.staffId, figures.due)
+  return writeTx(db, async (trx) => {
+    const member = await cashierRecord(trx, shopId, input.memberId, now, seller.tz)
+    const { product, grants } = await productForSale(trx, shopId, input.productId)
+    const figures = await priced(trx, shopId, product, member)
+    if (
+      input.totalSum !== figures.price ||
+      input.discount !== figures.discount ||
+      input.actualPayment !== figures.due
+    )
+      refuse(RECHARGE_MSG.changed)
+    const earned =
+      input.staffId === 0
+        ? null
+        : await commission(trx, seller, product.id, product.ticheng, input.staffId, figures.due)
 
-      const sn = newSn(now, seller.tz)
-      const orderId = await insertOrder(trx, {
+    const sn = newSn(now, seller.tz)
+    const orderId = await insertOrder(trx, {
+      shop_id: shopId,
+      sn,
+      type: ORDER_TYPE.card,
+      member_id: member.id,
+      total_sum: figures.price,
+      discount: figures.discount,
+      store_reduce: 0,
+      coupon: 0,
+      hx_money: 0,
+      actual_payment: figures.due,
+      vipmoney: 0,
+      money: figures.due,
+      paytype: figures.due > 0 ? input.paytype : 0,
+      message: input.message,
+      member_coupon_id: null,
+      pending_id: null,
+      admin_id: seller.adminId,
+      created_at: now,
+    })
+    await trx
+      .insertInto('card_sales')
+      .values({
         shop_id: shopId,
-        sn,
-        type: ORDER_TYPE.card,
-        member_id: member.id,
-        total_sum: figures.price,
+        order_id: orderId,
+        product_id: product.id,
+        type: product.type,
+        name: product.name,
+        price: figures.price,
         discount: figures.discount,
-        store_reduce: 0,
-        coupon: 0,
-        hx_money: 0,
-        actual_payment: figures.due,
-        vipmoney: 0,
-        money: figures.due,
-        paytype: figures.due > 0 ? input.paytype : 0,
-        message: input.message,
-        member_coupon_id: null,
-        pending_id: null,
-        admin_id: seller.adminId,
-        ckey: input.ckey || null,
+        staff_id: earned?.staff.id ?? null,
         created_at: now,
       })
+      .execute()
+
+    const who: Holder = { shopId, memberId: member.id, adminId: seller.adminId, now }
+    const today = shopDay(now, seller.tz)
+    for (const grant of grants) await applyGrant(trx, who, grant, orderId, today)
+
+    if (earned) {
       await trx
-        .insertInto('card_sales')
+        .insertInto('commissions')
         .values({
           shop_id: shopId,
           order_id: orderId,
-          product_id: product.id,
-          type: product.type,
+          line_id: null,
+          staff_id: earned.staff.id,
+          goods_id: null,
+          kind: 3,
           name: product.name,
-          price: figures.price,
-          discount: figures.discount,
-          staff_id: earned?.staff.id ?? null,
+          num: 1,
+          money: earned.money,
           created_at: now,
         })
         .execute()
-
-      const who: Holder = { shopId, memberId: member.id, adminId: seller.adminId, now }
-      const today = shopDay(now, seller.tz)
-      for (const grant of grants) await applyGrant(trx, who, grant, orderId, today)
-
-      if (earned) {
-        await trx
-          .insertInto('commissions')
-          .values({
-            shop_id: shopId,
-            order_id: orderId,
-            line_id: null,
-            staff_id: earned.staff.id,
-            goods_id: null,
-            kind: 3,
-            name: product.name,
-            num: 1,
-            money: earned.money,
-            created_at: now,
-          })
-          .execute()
-      }
-      return { id: orderId, sn }
-    }),
-  )
+    }
+    return { id: orderId, sn }
+  })
 }

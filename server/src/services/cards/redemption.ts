@@ -94,7 +94,6 @@ export function redeem(db: Kysely<DB>, by: Actor, cardId: number, num: number): 
       member_coupon_id: null,
       pending_id: null,
       admin_id: by.adminId,
-      ckey: null,
       created_at: now,
     })
     const lineId = await insertLine(trx, {

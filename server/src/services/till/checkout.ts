@@ -35,15 +35,7 @@ import { CARD_KIND, useCard } from '../ledgers/card-moves.ts'
 import { shopDay } from '../shared/periods.ts'
 import { liveRules } from './offers.ts'
 import { useCoupon } from '../ledgers/coupons.ts'
-import {
-  ORDER_TYPE,
-  insertLine,
-  insertOrder,
-  newSn,
-  onceByKey,
-  orderByKey,
-  type Settled,
-} from '../orders/orders.ts'
+import { ORDER_TYPE, insertLine, insertOrder, newSn } from '../orders/orders.ts'
 import { PENDING_MSG, closePending, openPending } from './pending.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import {
@@ -68,7 +60,6 @@ export const CHECKOUT_MSG = {
 } as const
 
 /** The phone's key of one check-out attempt: random, kept until that sale is done. */
-export const CHECKOUT_KEY = /^[A-Za-z0-9_-]{8,64}$/
 
 // The first disagreement a cashier can act on names the refusal: an offer
 // that changed explains the amounts that follow from it, and the balance is
@@ -120,21 +111,6 @@ export function readOrderGoods(raw: unknown): { lines: PhoneLine[]; memberId: nu
 
 async function customerOf(trx: Trx, seller: Actor, memberId: number): Promise<Customer> {
   return memberId === 0 ? {} : cashierRecord(trx, seller.shopId, memberId, seller.now, seller.tz)
-}
-
-/** Repeats of an attempt that succeeded answer its order. */
-function keyed(
-  db: Kysely<DB>,
-  seller: Actor,
-  ckey: string,
-  work: (trx: Trx) => Promise<Settled>,
-): Promise<Settled> {
-  return onceByKey(db, seller.shopId, ckey, () =>
-    writeTx(db, async (trx) => {
-      const first = ckey === '' ? undefined : await orderByKey(trx, seller.shopId, ckey)
-      return first ?? work(trx)
-    }),
-  )
 }
 
 async function pay(
@@ -252,14 +228,13 @@ export interface CartCheckout {
   claim: Claimed<SettlementClaim>
   gid: number
   message: string
-  ckey: string
   /** The screen's marker of the pricing it used. */
   src: string
 }
 
 /** `cash/index/jiezhang`: checks the cart's claim out, or refuses with nothing changed. */
 export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout) {
-  return keyed(db, seller, input.ckey, async (trx) => {
+  return writeTx(db, async (trx) => {
     const { shopId, now } = seller
     const { lines, memberId } = readOrderGoods(input.goods)
     if (input.gid !== 0) await openPending(trx, shopId, input.gid)
@@ -310,7 +285,6 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       member_coupon_id: s.yhid || null,
       pending_id: input.gid || null,
       admin_id: seller.adminId,
-      ckey: input.ckey || null,
       created_at: now,
     })
     if (input.gid !== 0 && !(await closePending(trx, shopId, input.gid, orderId, now)))
@@ -336,12 +310,11 @@ export interface FastCheckout {
   memberId: number
   claim: Claimed<FastClaim>
   message: string
-  ckey: string
 }
 
 /** `cash/fast/index`: a sale by amount alone. */
 export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckout) {
-  return keyed(db, seller, input.ckey, async (trx) => {
+  return writeTx(db, async (trx) => {
     const { shopId, now } = seller
     const problem = fastCheckoutProblem(input.total, input.discount)
     if (problem) refuse(problem)
@@ -368,7 +341,6 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
       member_coupon_id: f.yid || null,
       pending_id: null,
       admin_id: seller.adminId,
-      ckey: input.ckey || null,
       created_at: now,
     })
     await pay(
