@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsToYuan, num, toCents, yuanText } from './money.ts'
+import { centsToYuan, moneyText, num, toCents, yuanText } from './money.ts'
 
 describe('num rounds money half up on the decimal value', () => {
   it.each([
@@ -48,5 +48,21 @@ describe('cents', () => {
     expect(centsToYuan(1230)).toBe(12.3)
     expect(yuanText(1230)).toBe('12.30')
     expect(yuanText(-5)).toBe('-0.05')
+  })
+})
+
+describe('money as screens show it', () => {
+  it.each([
+    [2328.5, '2328.50'],
+    [2, '2.00'],
+    [-140.5, '-140.50'],
+    ['14.5', '14.50'],
+    ['0.005', '0.01'],
+    [0, '0.00'],
+    ['', '0.00'],
+    [null, '0.00'],
+    ['abc', '0.00'],
+  ])('moneyText(%j) = %j', (value, text) => {
+    expect(moneyText(value)).toBe(text)
   })
 })

@@ -63,3 +63,12 @@ export function yuanText(cents: number): string {
   const abs = Math.abs(cents)
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
+
+/**
+ * An amount in yuan as every screen shows it, with exactly two decimals
+ * ("2328.50", "-140.50", "2.00"), whether the server sent a number or a
+ * numeric text; what is not an amount shows "0.00".
+ */
+export function moneyText(value: unknown): string {
+  return yuanText(toCents(value) ?? 0)
+}

@@ -113,7 +113,7 @@ describe('the catalogue', () => {
     await screen(page, LIST).getByText('冰红茶').waitFor()
     const row = screen(page, LIST).locator('.row', { hasText: '冰红茶' })
     await expect.poll(() => row.innerText()).toContain('库存:20')
-    expect(await row.innerText()).toContain('零售价:3.5')
+    expect(await row.innerText()).toContain('零售价:3.50')
     expect(await row.locator('img').getAttribute('src')).toMatch(/^\/uploads\//)
   })
 

@@ -286,7 +286,7 @@ describe('finding and keeping a member', () => {
     const info = screen(page, INFO)
     await info.locator('[data-test=member-level]').waitFor()
     expect(await info.locator('[data-test=member-level]').innerText()).toBe('黑金卡')
-    expect(await info.locator('[data-test=member-money]').innerText()).toBe('0')
+    expect(await info.locator('[data-test=member-money]').innerText()).toBe('0.00')
     await shot(page, 'member-info')
   })
 
@@ -303,7 +303,7 @@ describe('finding and keeping a member', () => {
     await page.locator('.van-dialog:visible').getByText('确认').click()
     await expect.poll(() => info.innerText()).toContain('陈小雨儿')
     expect(await info.locator('[data-test=member-level]').innerText()).toBe('黑金卡')
-    expect(await info.locator('[data-test=member-money]').innerText()).toBe('0')
+    expect(await info.locator('[data-test=member-money]').innerText()).toBe('0.00')
   })
 
   it('adjusts the balance: a switch to deduct recomputes, a refusal stays', async () => {
@@ -313,14 +313,14 @@ describe('finding and keeping a member', () => {
     const adjust = screen(page, 'pages/user/card/info/money/yue')
     await adjust.locator('input[name=money]').fill('60')
     const result = adjust.locator('[data-test=adjust-result] input')
-    await expect.poll(() => result.inputValue()).toBe('60')
+    await expect.poll(() => result.inputValue()).toBe('60.00')
     await adjust.locator('[data-test=type-deduct]').click()
-    await expect.poll(() => result.inputValue()).toBe('-60')
+    await expect.poll(() => result.inputValue()).toBe('-60.00')
     await adjust.locator('[data-test=submit]').click()
     await expectToast(page, '余额不足')
     // Deducting a negative amount would credit the balance behind the operation's back.
     await adjust.locator('input[name=money]').fill('-5')
-    await expect.poll(() => result.inputValue()).toBe('5')
+    await expect.poll(() => result.inputValue()).toBe('5.00')
     await adjust.locator('[data-test=submit]').click()
     await expectToast(page, '请输入调整余额')
 

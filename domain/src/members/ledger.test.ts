@@ -11,6 +11,14 @@ it.each([
 })
 
 it.each([
+  [20, '+20.00'],
+  [-140.5, '-140.50'],
+  [0, '0.00'],
+])('a change of balance of %s shows as %s', (num, text) => {
+  expect(ledgerNumText(num, true)).toBe(text)
+})
+
+it.each([
   [3, '【成长值】'],
   [2, '【积分】'],
   [1, '【金钱】'],

@@ -3,7 +3,8 @@
 // that names the discount or the card that covers the line, and the
 // half-price note. The variant decides the differences between the screens.
 
-import { decimalText, div, exact, mul } from './exact.ts'
+import { moneyText, yuanText } from '../money.ts'
+import { cents, decimalText, div, exact, mul } from './exact.ts'
 import { type PricingVariant, levelAmount } from './pricing.ts'
 import { countOf, decimalOf, isOn } from './read.ts'
 import { TILL_TEXTS } from './texts.ts'
@@ -41,7 +42,7 @@ function note(
     if (variant.memberPrice === 'item' && isOn(line.vip_zhekou)) {
       return {
         struck: true,
-        note: `${TILL_TEXTS.memberOffer}${decimalText(levelAmount(line, customer))}`,
+        note: `${TILL_TEXTS.memberOffer}${yuanText(cents(levelAmount(line, customer)))}`,
       }
     }
     return { struck: true, note: `${TILL_TEXTS.memberDiscount}${tenths(line.vipzk)}折)` }
@@ -58,9 +59,9 @@ export function priceText(
   const shown = note(line, customer, variant)
   const halfPrice = variant.halfPrice && isOn(line.vipban)
   return {
-    money: `￥${line.money}`,
-    struck: shown.struck ? decimalText(price) : '',
+    money: `￥${moneyText(line.money)}`,
+    struck: shown.struck ? yuanText(cents(price)) : '',
     note: shown.note,
-    extra: halfPrice ? `${TILL_TEXTS.otherOffer}${decimalText(mul(price, exact(1, 2)))}` : '',
+    extra: halfPrice ? `${TILL_TEXTS.otherOffer}${yuanText(cents(mul(price, exact(1, 2))))}` : '',
   }
 }
