@@ -27,9 +27,9 @@ export function createExitGuard(now: () => number, warn: () => void, exit: () =>
   }
 }
 
-/** The back key in a frame: back one screen when there is one, else the double press. */
+/** The back key in a frame: leaves the top screen as its back arrow does, else the double press. */
 export function backKeyHandler(router: StackRouter, guard: ExitGuard): () => void {
   return () => {
-    if (!router.back()) guard.press()
+    if (!router.leave()) guard.press()
   }
 }

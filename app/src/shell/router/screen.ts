@@ -12,6 +12,13 @@ export interface Screen {
   ops(record: Record<string, ScreenOp>): void
   go(link: string, params?: RouteParams): void
   back(fn?: () => void): void
+  /**
+   * The screen's own way out: its back arrow, the back key and the browser's
+   * back all run it instead of going back one step.
+   */
+  onLeave(fn: () => void): void
+  /** Leaves this screen as the back key would. */
+  leave(): void
   module(path: string): ScreenOps
 }
 
@@ -30,6 +37,8 @@ export function createScreen(
     ops: (record) => Object.assign(instance.ops, record),
     go: (link, next) => void router.go(link, next),
     back: (fn) => void router.back(fn),
+    onLeave: (fn) => (instance.leave = fn),
+    leave: () => void router.leave(),
     module: (path) => router.module(path),
   }
 }

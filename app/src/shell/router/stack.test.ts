@@ -33,9 +33,19 @@ const counter = (name: string) =>
     },
   })
 
+/** A screen whose own way out hands something to the screen below before it goes. */
+const handing = defineComponent({
+  setup() {
+    const screen = useScreen()
+    screen.onLeave(() => screen.back(() => screen.module('pages/a').bump!()))
+    return () => h('div', 'handing')
+  },
+})
+
 const screens: Record<string, Loader> = {
   'pages/main/main': () => Promise.resolve({ default: counter('home') }),
   'pages/a': () => Promise.resolve({ default: counter('a') }),
+  'pages/handing': () => Promise.resolve({ default: handing }),
   'pages/broken': () =>
     Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
 }
@@ -124,6 +134,18 @@ describe('stack router', () => {
       expect(tops).toEqual(['pages/main/main'])
     },
   )
+
+  it('leaves a screen by its own way out, and any other by going back one step', async () => {
+    const { router, text } = frame()
+    await router.go('pages/a')
+    await router.go('pages/handing')
+    await nextTick()
+    expect(router.leave()).toBe(true)
+    await settle()
+    expect(text()).toBe('a:1:{}')
+    expect(router.leave()).toBe(false)
+    expect(text()).toBe('a:1:{}')
+  })
 
   it('does not go back past the first screen', async () => {
     const { router } = frame()

@@ -23,6 +23,10 @@ export interface StackEntry {
 export interface ScreenInstance {
   path: string
   ops: Record<string, ScreenOp>
+  /** The stack entry it shows (0 for a screen embedded in another). */
+  key?: number
+  /** The screen's own way out, when going back one step would drop what it holds. */
+  leave?: () => void
 }
 
 export interface StackRouter {
@@ -36,6 +40,12 @@ export interface StackRouter {
   go(link: string, params?: RouteParams): Promise<boolean>
   /** Shows the screen below as it was left, then runs `fn`; false when there is none below. */
   back(fn?: () => void): boolean
+  /**
+   * The user asks to leave the top screen (its back arrow, the back key, the
+   * browser's back): the screen's own way out when it has one, else back one
+   * step; false when there is nowhere to go.
+   */
+  leave(): boolean
   module(path: string): ScreenOps
   /** Makes a screen reachable through `module`; the result removes it. */
   attach(instance: ScreenInstance): () => void
@@ -138,6 +148,14 @@ export function createStackRouter(options: RouterOptions): StackRouter {
       top()
       // After the popped screen is gone, so `module` finds the one now shown.
       if (fn) void nextTick(fn)
+      return true
+    },
+
+    leave() {
+      const entry = stack.at(-1)
+      const own = entry && living.findLast((instance) => instance.key === entry.key)?.leave
+      if (!own) return this.back()
+      own()
       return true
     },
 
