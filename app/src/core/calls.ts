@@ -114,10 +114,20 @@ function send<T>(
 
 /** GET of a service path; the callback receives the parsed reply. */
 export function get<T = Envelope>(path: string, cb: Callback<T>): void
-export function get<T = Envelope>(path: string, params: Params, cb: Callback<T>): void
-export function get<T>(path: string, a: Params | Callback<T>, b?: Callback<T>): void {
+export function get<T = Envelope>(
+  path: string,
+  params: Params,
+  cb: Callback<T>,
+  options?: CallOptions,
+): void
+export function get<T>(
+  path: string,
+  a: Params | Callback<T>,
+  b?: Callback<T>,
+  options?: CallOptions,
+): void {
   const [params, cb] = typeof a === 'function' ? [{}, a] : [a, b!]
-  send('GET', url(path, params), undefined, cb)
+  send('GET', url(path, params), undefined, cb, options)
 }
 
 /**

@@ -95,8 +95,27 @@ describe('paged list', () => {
     expect(rows()).toEqual(['1:5:undefined'])
   })
 
-  it('offers to retry after a page failed in transport', async () => {
+  it.each([
+    ['fails in transport', null, { fail: true }, TEXTS.network],
+    ['is refused', { code: 0, msg: '您没有该管理权限' }, {}, '您没有该管理权限'],
+  ])('shows "重新加载" when the first page %s, and loads it again', async (_, reply, how, text) => {
     const { wrapper, rows } = list({})
+    await flushPromises()
+    await p.answer(reply, how)
+    await flushPromises()
+    expect(wrapper.find('[data-test=load-failed]').text()).toContain(text)
+    await wrapper.find('[data-test=reload]').trigger('click')
+    await flushPromises()
+    await p.answer({ list: [{ id: 1 }] })
+    await flushPromises()
+    expect(wrapper.find('[data-test=load-failed]').exists()).toBe(false)
+    expect(rows()).toEqual(['1:1:undefined'])
+  })
+
+  it('offers to fetch a later page again after it failed in transport', async () => {
+    const { wrapper, rows } = list({})
+    await flushPromises()
+    await p.answer({ list: [{ id: 1 }, { id: 2 }] })
     await flushPromises()
     await p.answer(null, { fail: true })
     await flushPromises()
@@ -104,8 +123,8 @@ describe('paged list', () => {
     expect(retry.text()).toBe(TEXTS.network)
     await retry.trigger('click')
     await flushPromises()
-    await p.answer({ list: [{ id: 1 }] })
+    await p.answer({ list: [{ id: 3 }] })
     await flushPromises()
-    expect(rows()).toEqual(['1:1:undefined'])
+    expect(rows()).toEqual(['1:1:undefined', '1:2:undefined', '2:3:undefined'])
   })
 })

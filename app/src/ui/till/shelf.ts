@@ -1,8 +1,9 @@
 // The whole shelf a till screen picks from, read once through
 // `cash/index/shop`. The spend-and-save rules come with it and are kept for
-// the settlement screens.
-import type { CatalogueItem, Envelope, SpendSaveRule } from '@shop/domain'
-import { shallowRef } from 'vue'
+// the settlement screens. A shelf that fails to come says so until it is
+// loaded again.
+import { TEXTS, type CatalogueItem, type Envelope, type SpendSaveRule } from '@shop/domain'
+import { ref, shallowRef } from 'vue'
 import { my } from '@/core/my.ts'
 import type { ShelfCategory } from './ShelfFrame.vue'
 
@@ -11,13 +12,30 @@ type Catalogue = Envelope & { cate?: unknown; goods?: unknown; manjian?: unknown
 export function useShelf() {
   const categories = shallowRef<ShelfCategory[]>([])
   const goods = shallowRef<CatalogueItem[]>([])
+  /** Why the shelf did not come, while it has not; `load` fetches it again. */
+  const failed = ref<string | null>(null)
 
-  my.get<Catalogue>('cash/index/shop', (reply) => {
-    if (!Array.isArray(reply.goods)) return
-    goods.value = reply.goods as CatalogueItem[]
-    categories.value = Array.isArray(reply.cate) ? (reply.cate as ShelfCategory[]) : []
-    my.setStorage('manjian', Array.isArray(reply.manjian) ? (reply.manjian as SpendSaveRule[]) : [])
-  })
+  function load(): void {
+    failed.value = null
+    my.get<Catalogue>(
+      'cash/index/shop',
+      {},
+      (reply) => {
+        if (!Array.isArray(reply.goods)) {
+          failed.value = typeof reply.msg === 'string' && reply.msg ? reply.msg : TEXTS.network
+          return
+        }
+        goods.value = reply.goods as CatalogueItem[]
+        categories.value = Array.isArray(reply.cate) ? (reply.cate as ShelfCategory[]) : []
+        my.setStorage(
+          'manjian',
+          Array.isArray(reply.manjian) ? (reply.manjian as SpendSaveRule[]) : [],
+        )
+      },
+      { onFail: () => (failed.value = TEXTS.network) },
+    )
+  }
+  load()
 
   /** The goods of the side-bar entry `active` (0 is "全部"). */
   function inCategory(active: number): CatalogueItem[] {
@@ -26,5 +44,5 @@ export function useShelf() {
     return goods.value.filter((item) => String(item.cid) === String(category.id))
   }
 
-  return { categories, goods, inCategory }
+  return { categories, goods, inCategory, failed, load }
 }
