@@ -2,7 +2,7 @@
 // receipt show them, from the record the server sends (yuan, numbers or
 // numeric texts).
 import { GOODS_KIND } from '../goods/kinds.ts'
-import { num } from '../money.ts'
+import { moneyText, num, toCents, yuanText } from '../money.ts'
 import { PAY_NAMES } from './texts.ts'
 
 type Amount = number | string | null | undefined
@@ -28,10 +28,10 @@ export function discountTotal(order: {
 export function payText(order: { vipmoney?: Amount; money?: Amount; paytype?: Amount }): string {
   const vip = amount(order.vipmoney)
   const rest = amount(order.money)
-  let text = vip > 0 ? `会员卡${vip}元` : ''
+  let text = vip > 0 ? `会员卡${moneyText(vip)}元` : ''
   if (rest > 0) {
     if (num(rest) === 0) return ''
-    text += ` ${PAY_NAMES[amount(order.paytype)] ?? ''}${rest}元`
+    text += ` ${PAY_NAMES[amount(order.paytype)] ?? ''}${moneyText(rest)}元`
   }
   return text
 }
@@ -43,26 +43,76 @@ export interface DetailLine {
   hexiao?: Amount
   price?: Amount
   discount?: Amount
+  /** Count-card uses a refund gave back to the member. */
+  tui_ci?: Amount
 }
 
-/** A line's quantity and, struck under it, what was returned (goods) or redeemed (services). */
-export function lineQuantity(line: DetailLine): { text: string; struck: string | null } {
+/**
+ * A line's quantity and, struck under it, what went: for goods the units
+ * returned; for services the units cards redeemed, the units refunded and
+ * the count-card uses that came back with them. A refund takes the units
+ * paid for first, then the ones cards covered, so a service line shows the
+ * units still paid for.
+ */
+export function lineQuantity(line: DetailLine): { text: string; struck: string[] } {
   const sold = amount(line.num)
-  const goods = amount(line.type) === GOODS_KIND.goods
-  const gone = goods ? amount(line.tui_num) : amount(line.hexiao)
-  if (gone > 0) {
-    return { text: `${sold - gone}件`, struck: `${goods ? '退货' : '核销'}${gone}件` }
+  const returned = amount(line.tui_num)
+  if (amount(line.type) === GOODS_KIND.goods) {
+    return returned > 0
+      ? { text: `${sold - returned}件`, struck: [`退货${returned}件`] }
+      : { text: `${sold}件`, struck: [] }
   }
-  return { text: `${sold}件`, struck: null }
+  const redeemed = amount(line.hexiao)
+  const paid = sold - redeemed
+  const struck: string[] = []
+  if (redeemed > 0) struck.push(`核销${redeemed}件`)
+  if (returned > 0) struck.push(`退货${returned}件`)
+  if (amount(line.tui_ci) > 0) struck.push(`返还次卡${amount(line.tui_ci)}次`)
+  return { text: `${paid - Math.min(returned, paid)}件`, struck }
+}
+
+export interface RefundedOrder {
+  actual_payment?: Amount
+  /** Refunded so far, yuan. */
+  tui_money?: Amount
+  /** Units returned so far. */
+  tui_num?: Amount
+  /** 1 once nothing is left to refund. */
+  refunded?: Amount
+}
+
+/**
+ * What an order kept and gave back, as its row and its detail mark it: the
+ * amount it still brings in (the list's "总金额" adds these up), and, once
+ * anything was refunded, the amount and units refunded and whether all of
+ * it went back.
+ */
+export function refundMark(order: RefundedOrder): {
+  kept: string
+  refunded: { money: string; units: number; whole: boolean; label: string } | null
+} {
+  const paid = toCents(order.actual_payment ?? 0) ?? 0
+  const back = toCents(order.tui_money ?? 0) ?? 0
+  const units = amount(order.tui_num)
+  const kept = yuanText(paid - back)
+  if (back <= 0 && units <= 0) return { kept, refunded: null }
+  const whole = order.refunded === undefined ? back >= paid : amount(order.refunded) === 1
+  return {
+    kept,
+    refunded: { money: yuanText(back), units, whole, label: whole ? '已退款' : '部分退款' },
+  }
 }
 
 /** A line's unit price after its discount and, struck under it, the price before. */
 export function linePrice(line: DetailLine): { text: string; struck: string | null } {
   const price = line.price ?? 0
   if (amount(line.discount) > 0) {
-    return { text: `￥${num(amount(price) - amount(line.discount))}`, struck: `￥${price}` }
+    return {
+      text: `￥${moneyText(amount(price) - amount(line.discount))}`,
+      struck: `￥${moneyText(price)}`,
+    }
   }
-  return { text: `￥${price}`, struck: null }
+  return { text: `￥${moneyText(price)}`, struck: null }
 }
 
 /** The largest quantity of a goods line that may still be returned. */
