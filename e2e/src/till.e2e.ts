@@ -85,6 +85,16 @@ async function home(page: Page): Promise<void> {
   await screen(page, HOME).waitFor()
 }
 
+/** "清空" in the cart's sheet: a cart kept on the phone would open in the next journey. */
+async function emptyCart(page: Page, cart: Locator): Promise<void> {
+  await cart.locator('[data-test=cart-icon]').click()
+  const sheet = page.locator('[data-test=cart-sheet]:visible')
+  await sheet.locator('[data-test=empty-cart]').click()
+  await sheet.getByText('取消', { exact: true }).click()
+  await sheet.waitFor({ state: 'hidden' })
+  expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('0.00')
+}
+
 async function homeFigure(page: Page, name: string): Promise<string> {
   return (await page.locator(`[data-test=fig-${name}]`).innerText()).trim()
 }
@@ -183,7 +193,7 @@ describe('a sale to a walk-in customer', () => {
     await cart.locator('[data-test=confirm]').click()
     const settle = screen(page, SETTLE)
     await settle.waitFor()
-    expect(await priceTexts(settle)).toEqual(['￥3', '￥30.4 38 (商品折扣8折)'])
+    expect(await priceTexts(settle)).toEqual(['￥3.00', '￥30.40 38.00 (商品折扣8折)'])
     expect(await texts(settle.locator('[data-test=staff-text]'))).toEqual([
       '设置员工提成',
       'Tony老师 4.56元',
@@ -307,9 +317,9 @@ describe('a sale to a member', () => {
     // 钻卡: the perm has its own 40 off, the scalp care 85 % with all but one
     // unit on the count card, the cola its own 0.50 off.
     expect(await priceTexts(settle)).toEqual([
-      '￥158 198 会员优惠 40',
-      `￥74.8 次卡核销${uses}次`,
-      '￥2.5 3 会员优惠 0.5',
+      '￥158.00 198.00 会员优惠 40.00',
+      `￥74.80 次卡核销${uses}次`,
+      '￥2.50 3.00 会员优惠 0.50',
     ])
     // Subtotal 1975.80: the 200 rule nine times, the coupon for 200.
     expect(await texts(settle.locator('[data-test=reduce]'))).toEqual([
@@ -319,7 +329,7 @@ describe('a sale to a member', () => {
       '优惠卡券: [会员优惠券] 满200减30 30.00',
     ])
     expect(await settle.locator('[data-test=due]').innerText()).toBe('￥1675.80元')
-    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('1288.5')
+    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('1288.50')
     await snap(page, 'till-settle-member')
 
     // Back at the cart, the member spends 90.00 of the balance at another
@@ -330,7 +340,7 @@ describe('a sale to a member', () => {
 
     await cart.locator('[data-test=confirm]').click()
     await settle.waitFor()
-    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('1198.5')
+    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('1198.50')
     await settle.locator('[data-test=check-out]').click()
     const pay = page.locator('[data-test=pay-sheet]:visible')
     await pay.waitFor()
@@ -345,11 +355,12 @@ describe('a sale to a member', () => {
     await cart.locator('[data-test=confirm]').click()
     await settle.waitFor()
     await pickMember(page, settle, '13900001002', '王芳')
-    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('0')
-    expect(await priceTexts(settle)).toEqual(['￥74.8 88 (会员折扣8.5折)'])
+    expect(await settle.locator('[data-test=member-money]').innerText()).toBe('0.00')
+    expect(await priceTexts(settle)).toEqual(['￥74.80 88.00 (会员折扣8.5折)'])
     expect(await texts(settle.locator('[data-test=coupon]'))).toEqual(['优惠卡券: 0.00'])
 
     await settle.locator('[data-test=back]').click()
+    await emptyCart(page, cart)
     await cart.locator('.van-nav-bar [data-test=back]').click()
     await screen(page, HOME).waitFor()
     await expect
@@ -359,7 +370,7 @@ describe('a sale to a member', () => {
     expect(toCents(await homeFigure(page, 'hexiao'))).toBe(coveredBefore + uses * 8800)
   })
 
-  it('sends one check-out per visit; a refusal for a coupon and balance spent meanwhile is settled on a new visit', async () => {
+  it('a refusal for a coupon and balance spent meanwhile says why, and the member read again settles it', async () => {
     const { page } = phone
     // 张伟 of the demo: 金卡, coupons for 100 and for 50.
     const member = await setBalance('13900001001', 50000)
@@ -390,14 +401,12 @@ describe('a sale to a member', () => {
     // The balance paid it all when the member was picked: sent at once.
     await settle.locator('[data-test=check-out]').click()
     await expectToast(page, '会员优惠券已变化，请重新选择会员')
-    await settle.locator('[data-test=check-out]').click()
-    await page.waitForTimeout(300)
     expect(posts).toHaveLength(1)
 
     await settle.locator('[data-test=back]').click()
     await cart.locator('[data-test=confirm]').click()
     await settle.waitFor()
-    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('80')
+    await expect.poll(() => settle.locator('[data-test=member-money]').innerText()).toBe('80.00')
     await settle.locator('[data-test=check-out]').click()
     const pay = page.locator('[data-test=pay-sheet]:visible')
     // The coupon for 50 is the one left: 474 − 60 − 5, of which 80 from the balance.
@@ -454,7 +463,7 @@ describe('a sale hung up and taken up', () => {
     const detail = screen(page, DETAIL)
     await detail.waitFor()
     await expect.poll(() => detail.locator('input[name=message]').inputValue()).toBe('靠窗')
-    expect(await priceTexts(detail)).toEqual(['￥2'])
+    expect(await priceTexts(detail)).toEqual(['￥2.00'])
     await detail.locator('input[name=message]').fill('靠窗，加冰')
     await detail.locator('[data-test=pick-member]').click()
     const members = screen(page, MEMBERS)
@@ -473,7 +482,7 @@ describe('a sale hung up and taken up', () => {
     expect(await detail.locator('[data-test=member-name]').innerText()).toBe('李娜')
     expect(await detail.locator('input[name=message]').inputValue()).toBe('靠窗，加冰')
     // 银卡 pays 98 % on goods in the detail.
-    expect(await priceTexts(detail)).toEqual(['￥1.96 2 (会员折扣9.8折)'])
+    expect(await priceTexts(detail)).toEqual(['￥1.96 2.00 (会员折扣9.8折)'])
     await snap(page, 'till-pending-detail')
 
     // Back to the cart with the order: add an item and hang it up again
@@ -522,6 +531,112 @@ describe('a sale hung up and taken up', () => {
   })
 })
 
+describe('a till that keeps what was chosen', () => {
+  it('tries a check-out whose reply was lost again in place, charged once, and shows the change', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await row(cart, '农夫山泉').waitFor()
+    await row(cart, '农夫山泉').locator('[data-test=plus]').click()
+    await row(cart, '可口可乐').locator('[data-test=plus]').click()
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    const remark = `回复丢失${Date.now()}`
+    await settle.locator('input[name=message]').fill(remark)
+
+    // 2.00 and 3.00 against 20.00 handed over: 15.00 back.
+    await settle.locator('[data-test=check-out]').click()
+    const pay = page.locator('[data-test=pay-sheet]:visible')
+    await pay.waitFor()
+    await pay.locator('input[name=received]').fill('20')
+    expect(await pay.locator('[data-test=sheet-change]').innerText()).toBe('15.00')
+    await pay.locator('input[name=received]').fill('5')
+    expect(await pay.locator('[data-test=sheet-change]').count()).toBe(0)
+    await pay.locator('input[name=received]').fill('20')
+    await page.waitForTimeout(400)
+    await snap(page, 'till-pay-change')
+
+    // The sale reaches the server; its reply is lost on the way back.
+    let lost = 0
+    await page.route(/action=jiezhang/, async (route) => {
+      await route.fetch()
+      lost += 1
+      await route.abort()
+    })
+    await pay.locator('[data-test=sheet-check-out]').click()
+    await expect.poll(() => lost).toBe(1)
+    await expectToast(page, TEXTS.network)
+    await page.unroute(/action=jiezhang/)
+    await settle.locator('[data-test=check-out]').click()
+    await pay.waitFor()
+    await pay.locator('[data-test=sheet-check-out]').click()
+    await closeSuccess(page, '结账成功')
+    await cart.waitFor()
+
+    const orders = await (
+      await otherTill()
+    ).get<{ bi: number; money: number }>('order/index/index', {
+      search_type: 4,
+      key: remark,
+      date_type: 1,
+    })
+    expect([orders.bi, orders.money]).toEqual([1, 5])
+  })
+
+  it('keeps the member on the back key and the cart over a reload, until it is emptied', async () => {
+    const { page } = phone
+    await home(page)
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await row(cart, '烫发').waitFor()
+    await row(cart, '烫发').locator('[data-test=plus]').click()
+    await row(cart, '可口可乐').locator('[data-test=plus]').click()
+    await row(cart, '可口可乐').locator('[data-test=plus]').click()
+    await cart.locator('[data-test=confirm]').click()
+    const settle = screen(page, SETTLE)
+    await settle.waitFor()
+    await pickMember(page, settle, '13900001001', '张伟')
+    const due = await settle.locator('[data-test=due]').innerText()
+
+    // The browser's back, as the phone's back key, hands the cart and the
+    // member back as the arrow does.
+    await page.goBack()
+    await cart.waitFor()
+    expect(await row(cart, '可口可乐').locator('[data-test=qty]').inputValue()).toBe('2')
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    expect(await settle.locator('[data-test=member-name]').innerText()).toBe('张伟')
+    expect(await settle.locator('[data-test=due]').innerText()).toBe(due)
+
+    // The app is reloaded in the middle of the sale: the cart and its member are still there.
+    await page.reload()
+    await screen(page, HOME).waitFor()
+    await page.locator('[data-test="till-收银"]').click()
+    await cart.waitFor()
+    await row(cart, '可口可乐').waitFor()
+    expect(await row(cart, '可口可乐').locator('[data-test=qty]').inputValue()).toBe('2')
+    expect(await row(cart, '烫发').locator('[data-test=qty]').inputValue()).toBe('1')
+    await snap(page, 'till-cart-restored')
+    await cart.locator('[data-test=confirm]').click()
+    await settle.waitFor()
+    expect(await settle.locator('[data-test=member-name]').innerText()).toBe('张伟')
+    await page.goBack()
+    await cart.waitFor()
+
+    // "清空" ends the cart: a return finds none.
+    await emptyCart(page, cart)
+    await page.goBack()
+    await screen(page, HOME).waitFor()
+    await page.locator('[data-test="till-收银"]').click()
+    await row(cart, '可口可乐').waitFor()
+    expect(await cart.locator('[data-test=cart-total]').innerText()).toBe('0.00')
+    await cart.locator('.van-nav-bar [data-test=back]').click()
+    await screen(page, HOME).waitFor()
+  })
+})
+
 describe('fast checkout', () => {
   it('takes an amount typed as a formula, a manual discount and a pay type', async () => {
     const { page } = phone
@@ -545,8 +660,13 @@ describe('fast checkout', () => {
     expect([await formula(), await amount()]).toEqual(['12＋3', '15.00'])
     await press('back', 'back')
     expect([await formula(), await amount()]).toEqual(['12', '12.00'])
+    // A formula the keypad cannot value says why, and collects nothing.
     await press('C', '8', '÷', '0')
     expect(await amount()).toBe('0.00')
+    expect(await fast.locator('[data-test=refusal]').innerText()).toBe('除数不能为0')
+    await press('collect')
+    await expectToast(page, '除数不能为0')
+    expect(await page.locator('[data-test=fast-sheet]:visible').count()).toBe(0)
     await press('C', '1', '2', '＋', '3', '×', '2')
     expect([await formula(), await amount()]).toEqual(['12＋3×2', '18.00'])
     await snap(page, 'till-fast')

@@ -9,7 +9,7 @@ import {
   stepQuantity,
 } from './editor.ts'
 import { line } from './fixtures.ts'
-import type { StaffRow } from './types.ts'
+import type { CartLine, StaffRow } from './types.ts'
 
 describe('sale price and discount follow each other', () => {
   it.each<[string, number, string, { actual_price: number; zk: number }, string]>([
@@ -69,14 +69,34 @@ describe('sale price and discount follow each other', () => {
     })
   })
 
-  it('from a settlement screen the editor starts at the charged price and the applied discount', () => {
+  it.each<[string, Partial<CartLine>, { price: number; discount: number }]>([
+    [
+      'a member price of the level’s percentage',
+      { money: 90, zktype: 1, vipzk: 90 },
+      { price: 90, discount: 90 },
+    ],
+    [
+      'a member price that is the item’s own amount off: the discount that price makes',
+      { price: 198, actual_price: 198, money: 158, zktype: 1, vipzk: 85 },
+      { price: 158, discount: 79.8 },
+    ],
+    [
+      'the line’s own price keeps its own discount',
+      { actual_price: 85, zk: 85, money: 85, zktype: 2 },
+      { price: 85, discount: 85 },
+    ],
+    [
+      'the retail price, though the own price was set above it',
+      { actual_price: 110, zk: 110, money: 100, zktype: 0 },
+      { price: 100, discount: 100 },
+    ],
+  ])('from a settlement screen: %s', (_name, over, start) => {
+    expect(editorStart(line(over), 'settlement')).toEqual(start)
+  })
+
+  it('from the cart the editor starts at the own price and discount', () => {
     const priced = line({ actual_price: 100, zk: 100, money: 90, zktype: 1, vipzk: 90 })
     expect(editorStart(priced, 'cart')).toEqual({ price: 100, discount: 100 })
-    expect(editorStart(priced, 'settlement')).toEqual({ price: 90, discount: 90 })
-    expect(editorStart({ ...priced, zktype: 2 }, 'settlement')).toEqual({
-      price: 90,
-      discount: 100,
-    })
   })
 
   it('the quantity steps down to 0 and no further', () => {

@@ -18,16 +18,33 @@ export interface EditorChange {
 /** Where the editor was opened from: the cart, or a settlement screen (which shows the charged price). */
 export type EditorOpener = 'cart' | 'settlement'
 
-/** The fields' start values. */
+/**
+ * The fields' start values. From a settlement screen the sale price is the
+ * price charged, and the discount is the one that price makes, as the two
+ * fields always agree: the level's percentage for a member price taken from
+ * it, the line's own discount for its own price, and otherwise (the retail
+ * price, or a member price that is the item's own amount off for the level)
+ * the charged price in percent of the retail price.
+ */
 export function editorStart(
   line: CartLine,
   opener: EditorOpener,
 ): { price: number; discount: number } {
   if (opener === 'cart') return { price: line.actual_price, discount: line.zk }
-  return {
-    price: line.money ?? line.actual_price,
-    discount: line.zktype === 1 && line.vipzk !== undefined ? line.vipzk : line.zk,
+  const price = line.money ?? line.actual_price
+  return { price, discount: discountOf(line, price) }
+}
+
+function discountOf(line: CartLine, charged: number): number {
+  if (line.zktype === 2) return line.zk
+  const retail = decimalOf(line.price)
+  const shown = decimalOf(charged)
+  if (line.zktype === 1 && line.vipzk !== undefined) {
+    const byLevel = mul(retail, exact(1, 100))
+    if (cents(mul(byLevel, decimalOf(line.vipzk))) === cents(shown)) return Number(line.vipzk)
   }
+  const ratio = div(mul(shown, exact(100)), retail)
+  return ratio ? cents(ratio) / 100 : line.zk
 }
 
 /**
@@ -76,8 +93,10 @@ function rateFor(staff: StaffRow, kind: number): unknown {
 
 /**
  * The commission the editor proposes for a staff entry on a line: the item's
- * own amount per unit for the staff's job, else the job's rate of the line's
- * own sale price, times the quantity.
+ * own amount per unit for the staff's job, else the job's rate of the sale
+ * price as the editor shows it (pass it as `actual_price`: from a settlement
+ * screen the price charged, until the cashier sets another), times the
+ * quantity.
  */
 export function commissionCents(
   staff: StaffRow,

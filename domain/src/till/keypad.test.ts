@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { KEYPAD_START, type KeypadKey, type KeypadState, formulaCents, pressKey } from './keypad.ts'
+import { TILL_TEXTS } from './texts.ts'
+import {
+  KEYPAD_START,
+  type KeypadKey,
+  type KeypadState,
+  formulaAmount,
+  pressKey,
+} from './keypad.ts'
 
 function press(keys: KeypadKey[], from: KeypadState = KEYPAD_START): KeypadState {
   return keys.reduce(pressKey, from)
@@ -77,16 +84,32 @@ describe('formula value', () => {
     ['12＋', 1200],
     ['5－8', -300],
     ['3+4*2/8', 400],
-    // Division by zero, anywhere in the formula, is worth 0.
-    ['5÷0', 0],
-    ['1＋5÷0×2', 0],
-    ['5÷(1－1)', 0],
+    ['99999999.99', 9_999_999_999],
+    // What the keypad cannot type is worth nothing, without a message.
     ['×3', 0],
     ['3××4', 0],
     ['1.2.3', 0],
     ['alert(1)', 0],
-    ['99999999999999999×99999999', 0],
   ])('%j is worth %i cents', (formula, cents) => {
-    expect(formulaCents(formula)).toBe(cents)
+    expect(formulaAmount(formula)).toEqual({ money: cents, refusal: null })
+  })
+})
+
+describe('formulas the keypad refuses', () => {
+  it.each<[string, string]>([
+    ['5÷0', TILL_TEXTS.divideByZero],
+    ['1＋5÷0×2', TILL_TEXTS.divideByZero],
+    ['5÷0.00', TILL_TEXTS.divideByZero],
+    ['100000000', TILL_TEXTS.amountTooLarge],
+    ['99999999999999999×99999999', TILL_TEXTS.amountTooLarge],
+    ['0－99999999×99', TILL_TEXTS.amountTooLarge],
+  ])('%j is refused with %j and worth 0', (formula, refusal) => {
+    expect(formulaAmount(formula)).toEqual({ money: 0, refusal })
+  })
+
+  it('shows the refusal while the formula stands, and drops it once a key mends it', () => {
+    const refused = press(['5', '÷', '0'])
+    expect(refused).toMatchObject({ suan: '5÷0', money: 0, refusal: TILL_TEXTS.divideByZero })
+    expect(press(['.', '5'], refused)).toMatchObject({ suan: '5÷0.5', money: 1000, refusal: null })
   })
 })

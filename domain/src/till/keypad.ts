@@ -3,6 +3,7 @@
 // parser of the keypad's own signs, never by the script engine.
 
 import { type Exact, ZERO, add, cents, div, exact, mul, sub } from './exact.ts'
+import { TILL_TEXTS } from './texts.ts'
 import type { Cents } from './types.ts'
 
 export type KeypadDigit = '0' | '1' | '2' | '3' | '4' | '5' | '6' | '7' | '8' | '9'
@@ -18,8 +19,10 @@ export interface KeypadState {
   res: readonly string[]
   /** True when a digit or point belongs to the operand being typed. */
   label: boolean
-  /** The value of the formula, in cents. */
+  /** The value of the formula, in cents; 0 while the formula is refused. */
   money: Cents
+  /** Why the formula has no amount (it divides by zero, it is too large), or null. */
+  refusal: string | null
 }
 
 export const KEYPAD_START: KeypadState = Object.freeze({
@@ -28,7 +31,11 @@ export const KEYPAD_START: KeypadState = Object.freeze({
   res: Object.freeze([]) as readonly string[],
   label: false,
   money: 0,
+  refusal: null,
 })
+
+/** The most a formula may be worth, in cents: 99,999,999.99 yuan. */
+export const KEYPAD_MOST = 9_999_999_999
 
 const KEYPAD_OPERATORS: readonly string[] = ['＋', '－', '×', '÷']
 
@@ -52,7 +59,7 @@ function typeDigit(state: KeypadState, key: KeypadDigit | '.'): KeypadState {
     num += key
   }
   const suan = state.res.join('') + num
-  return { ...state, num, label: true, suan, money: formulaCents(suan) }
+  return { ...state, num, label: true, suan, ...formulaAmount(suan) }
 }
 
 function typeOperator(state: KeypadState, key: KeypadOperator): KeypadState {
@@ -77,7 +84,7 @@ function backspace(state: KeypadState): KeypadState {
     label = num !== '0'
   }
   const suan = shown(res.join('') + (num === '0' ? '' : num))
-  return { ...state, res, num, label, suan, money: formulaCents(suan) }
+  return { ...state, res, num, label, suan, ...formulaAmount(suan) }
 }
 
 /** The state after a key of the keypad. */
@@ -110,9 +117,10 @@ function operandOf(text: string): Exact {
 /**
  * The exact value of a formula: × and ÷ before ＋ and －, equal ranks left to
  * right. A trailing sign is left out and nothing at all is worth 0. Null for a
- * formula that is not operands joined by signs, or that divides by zero.
+ * formula that is not operands joined by signs, 'divide' for one that divides
+ * by zero.
  */
-function formulaValue(formula: string): Exact | null {
+function formulaValue(formula: string): Exact | 'divide' | null {
   const operands: Exact[] = []
   const signs: ('+' | '-' | '*' | '/')[] = []
   TOKEN.lastIndex = 0
@@ -139,7 +147,7 @@ function formulaValue(formula: string): Exact | null {
     if (sign === '*') term = mul(term, operand)
     else if (sign === '/') {
       const quotient = div(term, operand)
-      if (!quotient) return null
+      if (!quotient) return 'divide'
       term = quotient
     } else {
       sum = negative ? sub(sum, term) : add(sum, term)
@@ -151,13 +159,16 @@ function formulaValue(formula: string): Exact | null {
 }
 
 /**
- * The amount of a formula in cents, cent(value). A formula that divides by
- * zero, is malformed or is too large to be money is worth 0, so the checkout
- * asks for an amount instead of collecting one.
+ * The amount of a formula in cents, cent(value), or why it has none: a
+ * formula that divides by zero, or whose value is more than any sale, is
+ * refused with a message and worth 0, so the checkout never collects it. A
+ * malformed formula (the keypad cannot type one) is worth 0.
  */
-export function formulaCents(formula: string): Cents {
+export function formulaAmount(formula: string): { money: Cents; refusal: string | null } {
   const value = formulaValue(formula)
-  if (!value) return 0
+  if (value === 'divide') return { money: 0, refusal: TILL_TEXTS.divideByZero }
+  if (!value) return { money: 0, refusal: null }
   const amount = cents(value)
-  return Number.isSafeInteger(amount) ? amount : 0
+  if (Math.abs(amount) > KEYPAD_MOST) return { money: 0, refusal: TILL_TEXTS.amountTooLarge }
+  return { money: amount, refusal: null }
 }

@@ -4,6 +4,8 @@
 export const TILL_TEXTS = {
   chooseGoods: '请选择商品',
   enterAmount: '请输入收款金额',
+  divideByZero: '除数不能为0',
+  amountTooLarge: '收款金额过大',
   discountTooLarge: '优惠金额不能大于收款金额',
   discountMalformed: '优惠金额格式错误',
   tagEmpty: '号牌/桌台 不能为空',

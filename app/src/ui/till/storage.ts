@@ -1,7 +1,9 @@
 // What the till's screens hand one another through local storage. The cart
 // travels under `cash_list`, the member of a settlement under `cash_user`, the
 // line being edited under `cash_item`, the shop's spend-and-save rules under
-// `manjian`; beside the cart lives its idempotency key (`cash_ckey`).
+// `manjian`; beside the cart live the pending order it came from (`cash_gid`)
+// and its idempotency key (`cash_ckey`). The cart and its member are written
+// as they change, so a reload or a return to the cart screen finds them.
 import type { CartLine, Customer, SpendSaveRule } from '@shop/domain'
 import { randomKey } from '@/core/actions.ts'
 import { my } from '@/core/my.ts'
@@ -17,15 +19,27 @@ export function readCustomer(): Customer {
   return user && typeof user === 'object' && !Array.isArray(user) ? user : {}
 }
 
+/** The pending order the cart was taken up from, 0 for a new sale. */
+export function readGid(): number {
+  return Number(my.getStorage<number>('cash_gid')) || 0
+}
+
+/** The cart screen keeps its cart on the phone as it changes. */
+export function keepCart(lines: readonly CartLine[], gid: number): void {
+  my.setStorage('cash_list', lines)
+  my.setStorage('cash_gid', gid)
+}
+
 export function readRules(): SpendSaveRule[] {
   const rules = my.getStorage<SpendSaveRule[]>('manjian')
   return Array.isArray(rules) ? rules : []
 }
 
-/** A settled or hung-up cart leaves the phone, and its key is spent. */
+/** A settled, hung-up or emptied cart leaves the phone, and its key is spent. */
 export function forgetCart(): void {
   my.rmStorage('cash_list')
   my.rmStorage('cash_user')
+  my.rmStorage('cash_gid')
   my.rmStorage('cash_ckey')
 }
 
