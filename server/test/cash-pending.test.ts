@@ -27,6 +27,7 @@ const db = () => h.database.db
 interface PendingRow {
   id: number
   sn: string
+  code: string
   title: string
   time: string
   vip: string
@@ -92,7 +93,12 @@ describe('the list and the stored record', () => {
   test("a row carries the cashier's lines on today's catalogue records and the member's till record", async () => {
     await db().updateTable('goods').set({ price: 1200 }).where('id', '=', t.goods.cola).execute()
     const row = (await listed()).find((r) => r.id === gid)!
-    expect(row).toMatchObject({ title: '可乐等3件', vip: '李四', time: '2026-06-15 12:00:00' })
+    expect(row).toMatchObject({
+      code: '8',
+      title: '可乐等3件',
+      vip: '李四',
+      time: '2026-06-15 12:00:00',
+    })
     expect(row.content.map((l) => [l.id, l.price, l.num, l.actual_price])).toEqual([
       [t.goods.cola, 12, 2, 8],
       [t.goods.wash, 50, 1, 50],

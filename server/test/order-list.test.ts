@@ -21,6 +21,7 @@ type Row = {
   user: string
   time: string
   actual_payment: number
+  tui_money: number
 }
 
 async function list(params: Record<string, string | number> = {}) {
@@ -171,6 +172,9 @@ describe('rows and totals', () => {
       user: '散客',
       time: '2026-06-15 12:01:00',
       actual_payment: 25,
+      tui_money: 0,
+      tui_num: 0,
+      refunded: 0,
     })
     expect(rows[1]).toMatchObject({ id: ids.member, num: 3, user: '张三' })
   })
@@ -183,6 +187,19 @@ describe('rows and totals', () => {
     expect(after.list.map((r) => r.id)).toEqual([ids.wechat, ids.member])
     expect(after).toMatchObject({ bi: 5, num: before.num })
     expect(after.money).toBeCloseTo(before.money - 25, 2)
+    // The refunded row says so, and what the rows keep adds up to the total.
+    expect(after.list[0]).toMatchObject({
+      actual_payment: 25,
+      tui_money: 25,
+      tui_num: 1,
+      refunded: 1,
+    })
+    const all = await list({ limit: 20 })
+    const kept = all.list.reduce(
+      (sum, r) => sum + Math.round((r.actual_payment - r.tui_money) * 100),
+      0,
+    )
+    expect(kept).toBe(Math.round(all.money * 100))
   })
 })
 

@@ -116,8 +116,20 @@ describe('a whole refund of a member sale', () => {
       refunded_at: h.clock.seconds,
     })
     const detail = await h.get('order/index/item', { oid: orderId }, t.session)
-    expect(detail.data).toMatchObject({ actual_payment: 59, refund_money: 0, tui_money: 59 })
-    expect((detail.lst as { tui_num: number; num: number }[]).map((l) => l.tui_num)).toEqual([3, 3])
+    expect(detail.data).toMatchObject({
+      actual_payment: 59,
+      refund_money: 0,
+      tui_money: 59,
+      tui_num: 6,
+      refunded: 1,
+    })
+    // The wash line's two units on the count card came back as two uses.
+    expect(
+      (detail.lst as { tui_num: number; tui_ci: number }[]).map((l) => [l.tui_num, l.tui_ci]),
+    ).toEqual([
+      [3, 0],
+      [3, 2],
+    ])
   })
 
   test('gives the balance back through the ledger', async () => {

@@ -156,12 +156,13 @@ describe('the report of a day', () => {
     expect(refused).toMatchObject({ code: 0, msg: '结束时间不能小于开始时间' })
   })
 
-  test('the home figures are the same takings', async () => {
+  test('the home figures: the money that came in, and beside it the balance spent', async () => {
+    // The 20.00 of the balance was counted when it was recharged.
     expect(await h.get('store/index/index', {}, t.session)).toMatchObject({
-      ri: 114 + 30 + 200,
+      ri: 114 + 30 + 200 - 20,
       member: 20,
       hexiao: 50,
-      yue: 124 + 30 + 200,
+      yue: 124 + 30 + 200 - 20,
     })
   })
 
@@ -287,7 +288,9 @@ describe('after a random day of sales and refunds', () => {
     const takings = cents(report.sy) + cents(report.ks) + cents(report.cz)
     const tenders = ['vip', 'xj', 'wx', 'zfb', 'sk'].reduce((sum, k) => sum + cents(report[k]), 0)
     expect(cents(list.money)).toBe(takings)
-    expect(cents(home.ri)).toBe(takings)
+    // The home sales are the money that came in, by the tenders other than the balance.
+    expect(cents(home.ri)).toBe(tenders - cents(report.vip))
+    expect(cents(home.ri) + cents(home.member)).toBe(takings)
     expect(tenders).toBe(takings)
     expect(cents(home.member)).toBe(cents(report.vip))
     expect(cents(home.hexiao)).toBe(cents(report.hx))

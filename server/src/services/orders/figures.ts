@@ -84,9 +84,10 @@ const members: FigureSource = async (db, shopId, periods) => {
 }
 
 /**
- * The takings of the orders, net of refunds as the reports count them:
- * amounts collected this month and today, today's part paid from members'
- * balances, and the retail value of the units that cards covered today.
+ * The takings of the orders, net of refunds as the reports count them: the
+ * money that came in this month and today (a balance spent came in when it
+ * was recharged), today's part paid from members' balances, and the retail
+ * value of the units that cards covered today.
  */
 const orders: FigureSource = (db, shopId, periods) =>
   homeTakings(db, shopId, periods.today, periods.month)

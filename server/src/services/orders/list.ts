@@ -17,6 +17,7 @@ import { refuse } from '../shared/refusal.ts'
 import { contains } from '../shared/like.ts'
 import type { Span } from '../shared/periods.ts'
 import { paged, type Paging } from '../shared/paging.ts'
+import { CARD_MOVE } from '../ledgers/card-moves.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -40,7 +41,13 @@ export interface OrderRow {
   num: number
   user: string
   time: string
+  /** What was paid, as the order recorded it. */
   actual_payment: number
+  /** Refunded of it so far, and the units returned. */
+  tui_money: number
+  tui_num: number
+  /** 1 once nothing is left to refund. */
+  refunded: number
 }
 
 export interface OrderPage {
@@ -80,6 +87,8 @@ function matching(db: Db, shopId: number, q: OrderQuery) {
 
 /** Units of an order: its lines' quantities; an order without lines (a fast checkout) is one. */
 const units = sql<number>`coalesce((select sum(l.num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 1)`
+/** Units of an order that refunds returned. */
+const returned = sql<number>`coalesce((select sum(l.tui_num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 0)`
 
 export async function orderPage(
   db: Db,
@@ -94,9 +103,12 @@ export async function orderPage(
         'orders.id',
         'orders.type',
         'orders.actual_payment',
+        'orders.tui_money',
+        'orders.refunded_at',
         'orders.created_at',
         'members.name as member',
         units.as('num'),
+        returned.as('tui_num'),
       ])
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
@@ -120,6 +132,9 @@ export async function orderPage(
       user: row.member ?? ORDER_TEXTS.walkIn,
       time: dateTimeText(row.created_at, tz),
       actual_payment: centsToYuan(row.actual_payment),
+      tui_money: centsToYuan(row.tui_money),
+      tui_num: Number(row.tui_num),
+      refunded: row.refunded_at === null ? 0 : 1,
     })),
     money: centsToYuan(Number(totals.money ?? 0)),
     bi: Number(totals.bi),
@@ -146,6 +161,9 @@ export interface OrderRecord {
   money: number
   paytype: number
   tui_money: number
+  /** Units returned, and 1 once nothing is left to refund. */
+  tui_num: number
+  refunded: number
 }
 
 export interface OrderLineRow {
@@ -158,6 +176,8 @@ export interface OrderLineRow {
   num: number
   tui_num: number
   hexiao: number
+  /** Count-card uses that refunds of the line gave back. */
+  tui_ci: number
   price: number
   /** Per unit. */
   discount: number
@@ -195,6 +215,19 @@ export async function orderDetail(
     .where('order_id', '=', orderId)
     .orderBy('id')
     .execute()
+  const usesBack = new Map<number, number>()
+  if (lines.some((line) => line.tui_num > 0 && line.hexiao > 0)) {
+    const moves = await db
+      .selectFrom('member_card_moves')
+      .select(['line_id', (eb) => eb.fn.sum<number | string>('num').as('num')])
+      .where('shop_id', '=', shopId)
+      .where('order_id', '=', orderId)
+      .where('type', '=', CARD_MOVE.add)
+      .groupBy('line_id')
+      .execute()
+    for (const move of moves)
+      if (move.line_id !== null) usesBack.set(move.line_id, Number(move.num))
+  }
   const lst: OrderLineRow[] = lines.map((line) => ({
     id: line.id,
     type: line.type,
@@ -204,6 +237,7 @@ export async function orderDetail(
     num: line.num,
     tui_num: line.tui_num,
     hexiao: line.hexiao,
+    tui_ci: usesBack.get(line.id) ?? 0,
     price: centsToYuan(line.price),
     discount: centsToYuan(line.discount),
     amount: centsToYuan(line.amount),
@@ -228,6 +262,8 @@ export async function orderDetail(
       money: centsToYuan(order.money),
       paytype: order.paytype,
       tui_money: centsToYuan(order.tui_money),
+      tui_num: lines.reduce((sum, line) => sum + line.tui_num, 0),
+      refunded: order.refunded_at === null ? 0 : 1,
     },
     lst,
   }
@@ -250,6 +286,7 @@ async function cardSaleLines(db: Db, shopId: number, orderId: number): Promise<O
     num: 1,
     tui_num: 0,
     hexiao: 0,
+    tui_ci: 0,
     price: centsToYuan(sale.price),
     discount: centsToYuan(sale.discount),
     amount: centsToYuan(sale.price - sale.discount),

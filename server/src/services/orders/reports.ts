@@ -7,7 +7,10 @@
 // - discounts are what orders granted, leaving out orders refunded in whole
 //   (their discounts were given back with them);
 // - the amount redeemed is the retail value of the units cards paid for, at
-//   the till and by redemption orders.
+//   the till and by redemption orders;
+// - the home dashboard's sales are the money that came in: the takings less
+//   their balance part, which was counted when it was recharged and shows
+//   beside them as the members' payments, so no yuan counts twice.
 import { ORDER_TYPE } from '@shop/domain'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -39,6 +42,8 @@ const TAKINGS = [ORDER_TYPE.cashier, ORDER_TYPE.card, ORDER_TYPE.fast]
 /** What an order still brings in, in all and of it from the balance. */
 const NET = sql<number>`actual_payment - tui_money`
 const NET_VIP = sql<number>`vipmoney - tui_vipmoney`
+/** What an order still brings in from other tenders than the balance. */
+const NET_IN = sql<number>`actual_payment - tui_money - vipmoney + tui_vipmoney`
 /** Orders whose units cards paid for; a refunded one gave them back. */
 const REDEEMING = [ORDER_TYPE.cashier, ORDER_TYPE.redeem]
 
@@ -78,9 +83,10 @@ export async function takings(db: Db, shopId: number, span: Span): Promise<Takin
 }
 
 /**
- * The home dashboard's takings in one query (it is read on every showing of
- * the home tab): this month's and today's, today's balance part and today's
- * amount redeemed, by the same rules as `takings` and `redeemed`.
+ * The home dashboard's figures of the orders in one query (it is read on
+ * every showing of the home tab): the money that came in this month and
+ * today, today's balance part and today's amount redeemed, by the same rules
+ * as `takings` and `redeemed`.
  */
 export async function homeTakings(db: Db, shopId: number, today: Span, month: Span) {
   const row = await db
@@ -89,9 +95,9 @@ export async function homeTakings(db: Db, shopId: number, today: Span, month: Sp
       const sales = eb('type', 'in', TAKINGS)
       const ofToday = eb('created_at', '>=', today.from)
       return [
-        eb.fn.sum<number | string | null>(NET).filterWhere(sales).as('yue'),
+        eb.fn.sum<number | string | null>(NET_IN).filterWhere(sales).as('yue'),
         eb.fn
-          .sum<number | string | null>(NET)
+          .sum<number | string | null>(NET_IN)
           .filterWhere(eb.and([sales, ofToday]))
           .as('ri'),
         eb.fn

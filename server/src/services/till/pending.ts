@@ -154,6 +154,7 @@ export async function pendingPage(db: Db, shopId: number, paging: Paging, now: n
     .select([
       'pending_orders.id',
       'pending_orders.sn',
+      'pending_orders.code',
       'pending_orders.title',
       'pending_orders.content',
       'pending_orders.member_id',
@@ -190,6 +191,7 @@ export async function pendingPage(db: Db, shopId: number, paging: Paging, now: n
     result.push({
       id: row.id,
       sn: row.sn,
+      code: row.code,
       title: row.title,
       time: dateTimeText(row.updated_at, tz),
       vip: row.member_name ?? '散客',
