@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   SETTLE_VARIANT,
+  moneyText,
   settle,
   settlementClaim,
   toCents,
@@ -174,6 +175,13 @@ describe('an order found, refunded and reported', () => {
     expect(posts).toHaveLength(1)
     await expect.poll(() => bill.locator('[data-test=qty]').allInnerTexts()).toEqual(['0件'])
     expect(await bill.locator('s').first().innerText()).toBe('退货2件')
+    // The head says it went back, how much and how many units.
+    expect(await bill.locator('[data-test=refund-tag]').innerText()).toBe('已退款')
+    const paidText = (sale.paid / 100).toFixed(2)
+    expect(await bill.locator('[data-test=paid]').innerText()).toBe(paidText)
+    expect((await bill.locator('[data-test=refunded]').innerText()).replace(/\s+/g, ' ')).toBe(
+      `已退款 ${paidText}元，退货2件，实收0.00元`,
+    )
     await snap(page, 'orders-bill-refunded')
 
     // A second refund is refused with the server's words.
@@ -186,6 +194,20 @@ describe('an order found, refunded and reported', () => {
     await bill.locator('.van-nav-bar [data-test=back]').click()
     await list.waitFor()
     await expect.poll(() => cents(list.locator('[data-test=sum-money]'))).toBeLessThan(totalBefore)
+    // The row is marked, keeps nothing, and the rows add up to the total.
+    const refundedRow = list.locator(`[data-order="${sale.id}"]`)
+    expect(await refundedRow.locator('[data-test=refund-tag]').innerText()).toBe('已退款')
+    expect(await refundedRow.locator('[data-test=row-kept]').innerText()).toBe('0.00')
+    expect(await refundedRow.locator('[data-test=row-refund]').innerText()).toBe(`退${paidText}`)
+    const kept = await list.locator('[data-test=row-kept]').allInnerTexts()
+    expect(kept.length).toBeLessThan(20)
+    expect(kept.reduce((sum, text) => sum + toCents(text)!, 0)).toBe(
+      await cents(list.locator('[data-test=sum-money]')),
+    )
+    expect(await list.locator('[data-test=sum-note]').innerText()).toBe(
+      '总金额已扣除退款，数量为售出件数',
+    )
+    await snap(page, 'orders-list-refunded')
     const reportAgain = await tab(page, '报表', REPORT)
     await reportAgain.locator('[data-test=report-period-3]').click()
     await reportAgain.locator('[data-test=report-period-1]').click()
@@ -354,9 +376,9 @@ describe('salary statements', () => {
       tc: await salary.locator('[data-test=total-tc]').innerText(),
     }
     expect(month).toEqual({
-      money: String(statement.money),
+      money: moneyText(statement.money),
       num: String(statement.num),
-      tc: String(statement.tc),
+      tc: moneyText(statement.tc),
     })
     // The demo's perm for 王芳 earned Tony 20.00.
     expect(await salary.locator('[data-line]').allInnerTexts()).toContainEqual(

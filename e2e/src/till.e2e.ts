@@ -79,10 +79,13 @@ async function closeSuccess(page: Page, headline: string): Promise<void> {
   await page.locator('.success-box .van-dialog__confirm:visible').click()
 }
 
-/** Every journey starts on the home tab; a reload of the app starts there. */
+/** Every journey starts on the home tab, its figures shown; a reload of the app starts there. */
 async function home(page: Page): Promise<void> {
+  const figures = page.waitForResponse(/module=store&class=index&action=index&/)
   await page.goto(shop.origin)
   await screen(page, HOME).waitFor()
+  await figures
+  await page.waitForTimeout(100)
 }
 
 /** "清空" in the cart's sheet: a cart kept on the phone would open in the next journey. */
@@ -502,7 +505,10 @@ describe('a sale hung up and taken up', () => {
     await list.locator('[data-test=pending-row]').first().waitFor()
     // The same order, replaced: its lines and member changed, one row still.
     const again = list.locator('[data-test=pending-row]').filter({ hasText: '农夫山泉' })
-    expect(await texts(again)).toEqual([expect.stringMatching(/^\d+ 农夫山泉等3件 .* 李娜$/)])
+    // The tag it was hung up under shows beside its number.
+    expect(await texts(again)).toEqual([
+      expect.stringMatching(/^\d+ 号牌\/桌台 8 农夫山泉等3件 .* 李娜$/),
+    ])
     const sn = (await again.locator('.pending-sn').innerText()).trim()
     await again.click()
     await detail.waitFor()
