@@ -244,10 +244,11 @@ describe('a member sale with a level, an own price, cards, spend-and-save, a cou
     expect(rows).toEqual([{ staff_id: t.staffId, kind: 1, name: '可乐', num: 3, money: 270 }])
   })
 
-  test("the home figures count today's takings, the balance part and the retail value cards covered", async () => {
+  test('the home figures count the money that came in, the balance part beside it and the retail value cards covered', async () => {
+    // 72.00 of takings, 60.00 of them from the balance: 12.00 came in.
     expect(await h.get('store/index/index', {}, t.session)).toMatchObject({
-      ri: 72,
-      yue: 72,
+      ri: 12,
+      yue: 12,
       member: 60,
       hexiao: 200,
     })
