@@ -191,6 +191,8 @@ export interface GoodsTable {
   vip: number
   vip_zhekou: number
   ticheng: number
+  /** 1 when customers may book the service. */
+  yue: Generated<number>
   stock: number | null
   sort: number
   created_at: number
@@ -255,6 +257,8 @@ export interface StaffTable {
   entry_time: string
   face: string
   brief: string
+  /** 1 when customers may book with this member (the booking staff). */
+  bookable: Generated<number>
   created_at: number
   deleted_at: number | null
 }
@@ -604,6 +608,58 @@ export interface WithdrawalTable {
   paid_at: number | null
 }
 
+/** An expense item of the shop's own list. */
+export interface ExpenseItemTable {
+  id: Generated<number>
+  shop_id: number
+  name: string
+  created_at: number
+}
+
+/** An outgoing: item and handler as texts, `date` 00:00 of its day, money in cents. */
+export interface ExpenseTable {
+  id: Generated<number>
+  shop_id: number
+  project: string
+  money: number
+  operator: string
+  date: number
+  remarks: Generated<string>
+  admin_id: number
+  created_at: number
+  updated_at: number
+}
+
+/** A shop's booking rules (see domain/src/bookings). */
+export interface BookingRulesTable {
+  shop_id: number
+  sbtime: string
+  xbtime: string
+  advance: number
+  duration: number
+  latest: number
+  quxiao: number
+  updated_at: number
+}
+
+/** A booking of a staff member's slot: `status` -1 cancelled, 0 awaiting, 1 confirmed. */
+export interface BookingTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  staff_id: number
+  goods_id: number
+  name: string
+  phone: string
+  slot_start: number
+  slot_end: number
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+  /** 1 the shop, 2 the customer; 0 while not cancelled. */
+  cancelled_by: Generated<number>
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -650,6 +706,10 @@ export interface DB {
   shop_wallets: ShopWalletTable
   shop_wallet_moves: ShopWalletMoveTable
   withdrawals: WithdrawalTable
+  expense_items: ExpenseItemTable
+  expenses: ExpenseTable
+  booking_rules: BookingRulesTable
+  bookings: BookingTable
 }
 
 export type Admin = Selectable<AdminTable>

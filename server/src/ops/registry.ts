@@ -6,6 +6,8 @@ import type { Op } from '../entry/op.ts'
 import type { OpRegistry } from '../entry/route.ts'
 import * as cashFast from './cash/fast.ts'
 import * as cashIndex from './cash/index.ts'
+import * as expendIndex from './expend/index.ts'
+import * as expendItem from './expend/item.ts'
 import * as goodsCate from './goods/cate.ts'
 import * as goodsIndex from './goods/index.ts'
 import * as goodsStock from './goods/stock.ts'
@@ -35,6 +37,8 @@ type Actions = Record<string, Op | readonly Op[]>
 const CLASSES: Record<string, Actions> = {
   'cash/fast': cashFast,
   'cash/index': cashIndex,
+  'expend/index': expendIndex,
+  'expend/item': expendItem,
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
   'goods/stock': goodsStock,

@@ -10,6 +10,7 @@ import * as m0006 from './0006_card_products.ts'
 import * as m0007 from './0007_refunds_printing.ts'
 import * as m0008 from './0008_branches_notices_wallet.ts'
 import * as m0009 from './0009_action_replies.ts'
+import * as m0010 from './0010_daily_operations.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -21,4 +22,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_refunds_printing': m0007,
   '0008_branches_notices_wallet': m0008,
   '0009_action_replies': m0009,
+  '0010_daily_operations': m0010,
 }

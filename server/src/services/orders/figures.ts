@@ -5,6 +5,7 @@
 import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { spentIn } from '../expenses/expenses.ts'
 import { homeTakings } from './reports.ts'
 
 /** A period in Unix seconds, `from` included, `to` excluded. */
@@ -92,7 +93,12 @@ const members: FigureSource = async (db, shopId, periods) => {
 const orders: FigureSource = (db, shopId, periods) =>
   homeTakings(db, shopId, periods.today, periods.month)
 
-const SOURCES: FigureSource[] = [members, orders]
+/** This month's expenses, by the day each was recorded for. */
+const expenses: FigureSource = async (db, shopId, periods) => ({
+  zc: await spentIn(db, shopId, periods.month),
+})
+
+const SOURCES: FigureSource[] = [members, orders, expenses]
 
 export async function homeFigures(
   db: Kysely<DB>,
