@@ -33,7 +33,11 @@ async function spend(fields: Record<string, string>, session = me) {
 }
 
 const list = (params: Record<string, string | number>, session = me) =>
-  h.get('expend/index/index', { start: day('2026-06-01'), end: day('2026-06-15'), ...params }, session)
+  h.get(
+    'expend/index/index',
+    { start: day('2026-06-01'), end: day('2026-06-15'), ...params },
+    session,
+  )
 
 beforeAll(async () => {
   h = await startHarness()

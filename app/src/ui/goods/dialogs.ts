@@ -20,6 +20,8 @@ export function confirmBox(message: string): Promise<boolean> {
 export interface PromptOptions {
   title: string
   placeholder?: string
+  /** The hint for an empty text; "名字不能为空" unless given. */
+  empty?: string
   /**
    * Sends the typed text; resolves true when it was accepted. The box stays
    * open, with the text as typed, until then.
@@ -27,7 +29,7 @@ export interface PromptOptions {
   accept(text: string): Promise<boolean>
 }
 
-/** A prompt for a name: an empty text is refused with "名字不能为空" and the box stays. */
+/** A prompt for a name: an empty text is refused with its hint and the box stays. */
 export function promptName(options: PromptOptions): Promise<void> {
   const text = ref('')
   return showConfirmDialog({
@@ -48,7 +50,7 @@ export function promptName(options: PromptOptions): Promise<void> {
       if (action !== 'confirm') return true
       const typed = text.value.trim()
       if (typed === '') {
-        my.msg('名字不能为空')
+        my.msg(options.empty ?? '名字不能为空')
         return false
       }
       return options.accept(typed)
