@@ -31,6 +31,9 @@ import * as userHelp from './user/help.ts'
 import * as userIndex from './user/index.ts'
 import * as userLog from './user/log.ts'
 import * as userMessage from './user/message.ts'
+import * as yueIndex from './yue/index.ts'
+import * as yueOrder from './yue/order.ts'
+import * as yueStaff from './yue/staff.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
@@ -62,6 +65,9 @@ const CLASSES: Record<string, Actions> = {
   'user/index': userIndex,
   'user/log': userLog,
   'user/message': userMessage,
+  'yue/index': yueIndex,
+  'yue/order': yueOrder,
+  'yue/staff': yueStaff,
 }
 
 export function registry(classes: Record<string, Actions>): OpRegistry {

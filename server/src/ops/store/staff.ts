@@ -2,9 +2,11 @@
 // one record for the editor, the choices of specialities, saving, deleting.
 import { PERIOD, toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { refuse } from '../../services/shared/refusal.ts'
+import { MSG } from '../../entry/envelope.ts'
 import { type Field, id, int, oneOf, periodNumber, text, PAGING } from '../../entry/fields.ts'
-import { op } from '../../entry/op.ts'
+import { op, type Session } from '../../entry/op.ts'
+import { mayUse } from '../../entry/rights.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 import { staffRows } from '../../services/team/staff-picker.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
@@ -13,12 +15,20 @@ import {
   deleteStaff,
   findStaff,
   isDateText,
+  saveOffer,
   saveStaff,
   specialityChoices,
   staffPage,
 } from '../../services/team/staff.ts'
 
 const STAFF_RIGHT = 'pages/store/staff/staff'
+const BOOKING_STAFF_RIGHT = 'pages/yue/staff'
+
+// A member's record and specialities are read by the staff editor and by the
+// booking staff's editor of services: either right reads them.
+function mayReadStaff(session: Session): void {
+  if (!mayUse(session, STAFF_RIGHT) && !mayUse(session, BOOKING_STAFF_RIGHT)) refuse(MSG.noRight)
+}
 
 export const index = op({
   method: 'GET',
@@ -37,18 +47,20 @@ export const index = op({
 
 export const edit = op({
   method: 'GET',
-  right: STAFF_RIGHT,
+  right: 'session',
   fields: { id: id('员工') },
   async run({ db, session }, input) {
+    mayReadStaff(session)
     return { data: await findStaff(db, session.shopId, input.id) }
   },
 })
 
 export const shop = op({
   method: 'GET',
-  right: STAFF_RIGHT,
+  right: 'session',
   fields: { id: int('员工', { min: 0, optional: true }) },
   async run({ db, session }, input) {
+    mayReadStaff(session)
     if (input.id !== 0) await findStaff(db, session.shopId, input.id)
     return { goods: await specialityChoices(db, session.shopId, input.id) }
   },
@@ -110,6 +122,17 @@ export const add = op({
       ),
     )
     return { data: { id: saved } }
+  },
+})
+
+/** The services a booking staff member offers, with their name. */
+export const yueorize = op({
+  method: 'POST',
+  right: BOOKING_STAFF_RIGHT,
+  fields: { id: id('员工'), name: text('员工姓名', { max: 20 }), yueorize: idList },
+  async run({ db, session }, input) {
+    await writeTx(db, (trx) => saveOffer(trx, session.shopId, input.id, input.name, input.yueorize))
+    return {}
   },
 })
 

@@ -161,7 +161,6 @@ async function checkSpecialities(trx: Trx, shopId: number, ids: number[]): Promi
 
 export async function saveStaff(trx: Trx, shopId: number, input: StaffInput, now: number) {
   await findJob(trx, shopId, input.jid)
-  await checkSpecialities(trx, shopId, input.specialities)
   if (input.code !== '') {
     const other = await trx
       .selectFrom('staff')
@@ -202,9 +201,20 @@ export async function saveStaff(trx: Trx, shopId: number, input: StaffInput, now
       .where('deleted_at', 'is', null)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) refuse(STAFF_MSG.noStaff)
-    await trx.deleteFrom('staff_specialities').where('staff_id', '=', staffId).execute()
   }
-  const unique = [...new Set(input.specialities)]
+  await setSpecialities(trx, shopId, staffId, input.specialities)
+  return staffId
+}
+
+/** Replaces a staff member's specialities (services of the shop) with `ids`, in their order. */
+export async function setSpecialities(trx: Trx, shopId: number, staffId: number, ids: number[]) {
+  await checkSpecialities(trx, shopId, ids)
+  await trx
+    .deleteFrom('staff_specialities')
+    .where('shop_id', '=', shopId)
+    .where('staff_id', '=', staffId)
+    .execute()
+  const unique = [...new Set(ids)]
   if (unique.length > 0) {
     await trx
       .insertInto('staff_specialities')
@@ -218,7 +228,25 @@ export async function saveStaff(trx: Trx, shopId: number, input: StaffInput, now
       )
       .execute()
   }
-  return staffId
+}
+
+/** The booking staff editor's save: the member's name and specialities. */
+export async function saveOffer(
+  trx: Trx,
+  shopId: number,
+  staffId: number,
+  name: string,
+  specialities: number[],
+) {
+  const done = await trx
+    .updateTable('staff')
+    .set({ name })
+    .where('id', '=', staffId)
+    .where('shop_id', '=', shopId)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(done.numUpdatedRows) !== 1) refuse(STAFF_MSG.noStaff)
+  await setSpecialities(trx, shopId, staffId, specialities)
 }
 
 export async function deleteStaff(trx: Trx, shopId: number, id: number, now: number) {
