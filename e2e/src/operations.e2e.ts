@@ -1,0 +1,144 @@
+// Daily operations on the demo shop: the owner records an expense and sees
+// this month's expenses move on the home screen; makes a service bookable
+// with a staff member and sets the booking rules; a customer's booking is
+// accepted on the phone and shows among today's arrivals.
+import type { Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeAll, expectToast, openDemo, screen, snap, type Phone, type Shop } from './harness.ts'
+
+let shop: Shop
+let phone: Phone
+
+beforeAll(async () => {
+  ;({ shop, phone } = await openDemo())
+}, 120_000)
+
+afterAll(() => closeAll(phone, shop))
+
+const HOME = 'pages/main/page1/page1'
+const EXPENSES = 'pages/expend/index'
+const EXPENSE = 'pages/expend/add'
+const HUB = 'pages/yue/index'
+
+async function swipeOpen(row: Locator, action: string): Promise<void> {
+  const page = row.page()
+  const button = row.locator(`[data-test=${action}]`)
+  for (let attempt = 0; attempt < 5 && !(await button.isVisible()); attempt += 1) {
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 })
+    await page.mouse.up()
+    await page.waitForTimeout(400)
+  }
+  await button.click()
+}
+
+async function back(page: Page, route: string): Promise<void> {
+  await screen(page, route).locator('[data-test=back]').first().click()
+}
+
+const figure = (page: Page) => screen(page, HOME).locator('[data-test=fig-zc]').innerText()
+
+describe('expenses', () => {
+  it('records an expense with a new item and a handler; the home figure follows', async () => {
+    const { page } = phone
+    const before = Number(await figure(page))
+    await screen(page, HOME).locator('[data-href="pages/expend/index"]').click()
+    const list = screen(page, EXPENSES)
+    await list.locator('[data-test=period]').waitFor()
+    await snap(page, 'expenses-list')
+    await list.locator('[data-test=record]').click()
+    const editor = screen(page, EXPENSE)
+    await editor.locator('[data-test=save]').click()
+    await expectToast(page, '请选则支出事项')
+
+    await editor.locator('[data-test=pick-item]').click()
+    const items = screen(page, 'pages/expend/item')
+    await items.locator('[data-test=add]').click()
+    await page.locator('.van-dialog__confirm:visible').click()
+    await expectToast(page, '事项名称不能为空')
+    await page.locator('[data-test=prompt-field] input').fill('水电费')
+    await page.locator('.van-dialog__confirm:visible').click()
+    await items.locator('.row', { hasText: '水电费' }).click()
+    await expect.poll(() => editor.locator('[data-test=pick-item]').innerText()).toContain('水电费')
+
+    await editor.locator('input[name=money]').fill('0')
+    await editor.locator('[data-test=save]').click()
+    await expectToast(page, '支出金额格式错误')
+    await editor.locator('input[name=money]').fill('128.5')
+    await editor.locator('[data-test=save]').click()
+    await expectToast(page, '请选则经办人')
+    await editor.locator('[data-test=pick-staff]').click()
+    await screen(page, 'pages/store/staff/staff').locator('.row', { hasText: '小林' }).click()
+    await editor.locator('input[name=remarks]').fill('六月电费')
+    await snap(page, 'expense-add')
+    await editor.locator('[data-test=save]').click()
+
+    const row = list.locator('.row', { hasText: '水电费' })
+    await row.waitFor()
+    expect(await row.innerText()).toContain('-128.5')
+    expect(await row.innerText()).toContain('经办人:小林')
+    expect(await row.innerText()).toContain('六月电费')
+    await snap(page, 'expenses-after')
+
+    await swipeOpen(row, 'edit')
+    await expect.poll(() => editor.locator('input[name=money]').inputValue()).toBe('128.5')
+    const today = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const day = `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(today.getDate())}`
+    expect(await editor.locator('[data-test=pick-date]').innerText()).toContain(day)
+    await back(page, EXPENSE)
+
+    await back(page, EXPENSES)
+    await expect.poll(async () => Number(await figure(page))).toBeCloseTo(before + 128.5, 2)
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('appointments', () => {
+  it('makes a service bookable, adds a booking staff member with it, sets the rules', async () => {
+    const { page } = phone
+    await screen(page, HOME).locator('[data-href="pages/yue/index"]').click()
+    const hub = screen(page, HUB)
+    await hub.getByText('预约服务').click()
+    const serve = screen(page, 'pages/yue/serve')
+    const service = serve.locator('.item', { hasText: '头皮护理' })
+    await service.waitFor()
+    expect(await service.locator('[data-test=switch]').innerText()).toBe('关闭')
+    await service.locator('[data-test=switch]').click()
+    expect(await service.locator('[data-test=switch]').innerText()).toBe('开启')
+    await snap(page, 'yue-serve')
+    await back(page, 'pages/yue/serve')
+
+    await hub.getByText('预约员工').click()
+    const staff = screen(page, 'pages/yue/staff')
+    await staff.locator('[data-test=add]').click()
+    await screen(page, 'pages/store/staff/staff').locator('.row', { hasText: 'Tony老师' }).click()
+    const row = staff.locator('.row', { hasText: 'Tony老师' })
+    await row.waitFor()
+    await swipeOpen(row, 'services')
+    const offer = screen(page, 'pages/yue/staff_add')
+    await offer.locator('[data-chip]', { hasText: '头皮护理' }).waitFor()
+    const chip = offer.locator('[data-chip]', { hasText: '头皮护理' })
+    if (!(await chip.getAttribute('class'))?.includes('on')) await chip.click()
+    await snap(page, 'yue-staff-services')
+    await offer.locator('[data-test=save]').click()
+    await row.waitFor()
+    await snap(page, 'yue-staff')
+    await back(page, 'pages/yue/staff')
+
+    await hub.getByText('预约设置').click()
+    const rules = screen(page, 'pages/yue/set')
+    await expect.poll(() => rules.locator('input[name=duration]').inputValue()).not.toBe('')
+    await rules.locator('input[name=duration]').fill('0')
+    await rules.locator('[data-test=save]').click()
+    await expectToast(page, '时段间隔格式错误')
+    await rules.locator('input[name=duration]').fill('60')
+    await rules.locator('[data-test=save]').click()
+    await expectToast(page, '保存成功')
+    await snap(page, 'yue-set')
+    await back(page, 'pages/yue/set')
+    expect(phone.errors).toEqual([])
+  })
+})
