@@ -2,9 +2,18 @@
 // this month's expenses move on the home screen; makes a service bookable
 // with a staff member and sets the booking rules; a customer's booking is
 // accepted on the phone and shows among today's arrivals.
-import type { Locator, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { closeAll, expectToast, openDemo, screen, snap, type Phone, type Shop } from './harness.ts'
+import {
+  closeAll,
+  expectToast,
+  openDemo,
+  screen,
+  snap,
+  swipeAction,
+  type Phone,
+  type Shop,
+} from './harness.ts'
 
 let shop: Shop
 let phone: Phone
@@ -19,20 +28,6 @@ const HOME = 'pages/main/page1/page1'
 const EXPENSES = 'pages/expend/index'
 const EXPENSE = 'pages/expend/add'
 const HUB = 'pages/yue/index'
-
-async function swipeOpen(row: Locator, action: string): Promise<void> {
-  const page = row.page()
-  const button = row.locator(`[data-test=${action}]`)
-  for (let attempt = 0; attempt < 5 && !(await button.isVisible()); attempt += 1) {
-    const box = (await row.boundingBox())!
-    await page.mouse.move(box.x + box.width - 20, box.y + box.height / 2)
-    await page.mouse.down()
-    await page.mouse.move(box.x + 40, box.y + box.height / 2, { steps: 12 })
-    await page.mouse.up()
-    await page.waitForTimeout(400)
-  }
-  await button.click()
-}
 
 async function back(page: Page, route: string): Promise<void> {
   await screen(page, route).locator('[data-test=back]').first().click()
@@ -82,7 +77,7 @@ describe('expenses', () => {
     expect(await row.innerText()).toContain('六月电费')
     await snap(page, 'expenses-after')
 
-    await swipeOpen(row, 'edit')
+    await swipeAction(row, 'edit')
     await expect.poll(() => editor.locator('input[name=money]').inputValue()).toBe('128.5')
     const today = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')
@@ -117,7 +112,7 @@ describe('appointments', () => {
     await screen(page, 'pages/store/staff/staff').locator('.row', { hasText: 'Tony老师' }).click()
     const row = staff.locator('.row', { hasText: 'Tony老师' })
     await row.waitFor()
-    await swipeOpen(row, 'services')
+    await swipeAction(row, 'services')
     const offer = screen(page, 'pages/yue/staff_add')
     await offer.locator('[data-chip]', { hasText: '头皮护理' }).waitFor()
     const chip = offer.locator('[data-chip]', { hasText: '头皮护理' })
