@@ -182,3 +182,13 @@ describe('expense items', () => {
     expect(names.map((n) => n.name)).not.toContain('其他')
   })
 })
+
+test('a repeated save of one action records one expense', async () => {
+  const shop = await seedShop(h)
+  const session = await login(h, shop.phone, shop.password)
+  await item('房租', session)
+  const once = { ckey: 'expense-key-0001' }
+  const first = await spend(once, session)
+  expect(await spend(once, session)).toEqual(first)
+  expect(await list({}, session)).toMatchObject({ count: 1, money: 100 })
+})

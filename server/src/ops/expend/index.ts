@@ -39,6 +39,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   fields: {
     id: int('支出记录', { min: 0, optional: true }),
