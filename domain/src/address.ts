@@ -35,6 +35,21 @@ function entryBase(config: ServiceConfig, path: string): string {
 }
 
 /**
+ * The address of a service path with the caller's parameters, unsigned: the
+ * customer pages' calls, whose key would be public in a web page.
+ */
+export function serviceAddress(config: ServiceConfig, path: string, params: unknown): string {
+  let out = entryBase(config, path)
+  if (isRecord(params)) {
+    for (const [name, value] of Object.entries(params)) {
+      if (name === '' || value === '' || value === undefined) continue
+      out += `&${name}=${encodeURIComponent(String(value))}`
+    }
+  }
+  return out
+}
+
+/**
  * The signed address of a service path. The signature is the MD5 of the
  * timestamp's digits followed by the key; it covers nothing else.
  */
@@ -47,13 +62,7 @@ export function signedAddress(
   nowMs: number,
   md5: Md5,
 ): string {
-  let out = entryBase(config, path)
-  if (isRecord(params)) {
-    for (const [name, value] of Object.entries(params)) {
-      if (name === '' || value === '' || value === undefined) continue
-      out += `&${name}=${encodeURIComponent(String(value))}`
-    }
-  }
+  let out = serviceAddress(config, path, params)
   if (session) out += `&token=${session.token}&adminid=${session.id}`
   const ts = Math.floor(nowMs / 1000)
   return `${out}&timestamp=${ts}&sign=${md5(`${ts}${key}`)}`

@@ -5,10 +5,13 @@ import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.ts'
 import type { Clock, Deps } from './entry/op.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
-import { OPS } from './ops/registry.ts'
+import { notifyRoutes } from './notify.ts'
+import { DEV_OPS, OPS } from './ops/registry.ts'
+import { paymentProvider, type PaymentProvider } from './providers/payment/index.ts'
 import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
+import { PAYABLES, type Payables } from './services/payments/payables.ts'
 import type { Settings } from './settings.ts'
 import { webRoutes } from './web.ts'
 
@@ -20,6 +23,9 @@ export interface AppOptions {
   sms?: SmsProvider
   storage?: FileStorage
   ops?: OpRegistry
+  /** The configured provider unless a test brings its own. */
+  payment?: PaymentProvider | null
+  payables?: Payables
   /** Where log lines go; standard output unless given. */
   logStream?: { write(line: string): void }
 }
@@ -34,6 +40,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? smsProvider(settings.sms, settings.dataDir, clock),
     printer: printerProvider(settings.printer, settings.dataDir, clock),
     storage: options.storage ?? fileStorage(settings),
+    payment:
+      options.payment === undefined
+        ? paymentProvider(settings.payment, settings.secretKey)
+        : options.payment,
+    payables: options.payables ?? PAYABLES,
   }
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
@@ -49,7 +60,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   })
-  await app.register(entryRoutes, { deps, ops: options.ops ?? OPS })
+  // The development tools exist only outside production.
+  const ops = options.ops ?? (settings.production ? OPS : DEV_OPS)
+  await app.register(entryRoutes, { deps, ops })
+  await app.register(notifyRoutes, { deps })
   await app.register(webRoutes, { settings })
   return app
 }

@@ -13,6 +13,9 @@ export type AgreementAction = (typeof AGREEMENT_ACTIONS)[number]
 export type SmsSettings =
   { transport: 'outbox' } | { transport: 'http'; url: string; account: string; secret: string }
 
+/** Who takes customers' online payments; `none`: online payment is refused. */
+export type PaymentSettings = { provider: 'sandbox' } | { provider: 'none' }
+
 /** Where receipts go: files in DATA_DIR/prints, a cloud printing gateway, or nowhere. */
 export type PrinterSettings =
   { transport: 'file' } | { transport: 'http'; url: string } | { transport: 'none' }
@@ -41,10 +44,15 @@ export interface Settings {
   withdrawMin: number
   /** The withdrawal fee in hundredths of a percent (60 is 0.6%). */
   withdrawFeeBp: number
+  payment: PaymentSettings
   /** Seals secrets kept in the database (printer keys). Never log it. */
   secretKey: string
   shopTz: string
   appDist: string
+  /** The origin customers' phones reach this server at, for the addresses in QR codes. */
+  publicUrl: string
+  /** The built customer pages. */
+  shopfrontDist: string
   /** Agreement texts given by setting; null falls back to DATA_DIR/agreements/<action>.txt. */
   agreements: Record<AgreementAction, string | null>
   bodyLimit: number
@@ -66,6 +74,7 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 
 /** The built app, found from this file so that the process's working folder does not matter. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const DEFAULT_SHOPFRONT_DIST = fileURLToPath(new URL('../../shopfront/dist', import.meta.url))
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -160,6 +169,34 @@ function hundredths(env: Env, name: string, fallback: number, max: number): numb
   return Math.round(Number(raw) * 100)
 }
 
+function payment(env: Env, production: boolean): PaymentSettings {
+  const provider = text(env, 'PAY_PROVIDER') ?? (production ? 'none' : 'sandbox')
+  if (provider === 'none') return { provider }
+  if (provider !== 'sandbox') {
+    throw new SettingsError(`PAY_PROVIDER must be sandbox or none, not "${provider}"`)
+  }
+  // The sandbox settles payments nobody made.
+  if (production) throw new SettingsError('PAY_PROVIDER=sandbox is for development only')
+  return { provider }
+}
+
+function publicUrl(env: Env, bind: string, port: number): string {
+  const given = text(env, 'PUBLIC_URL')
+  if (given === undefined) return `http://${bind}:${port}`
+  if (!/^https?:\/\/[^/?#\s]+$/.test(given)) {
+    throw new SettingsError(
+      'PUBLIC_URL must be an http(s) origin without a path, like https://shop.example.com',
+    )
+  }
+  return given
+}
+
+function folder(env: Env, name: string, cwd: string, fallback: string): string {
+  const given = text(env, name)
+  if (!given) return fallback
+  return isAbsolute(given) ? given : resolve(cwd, given)
+}
+
 /** A key given by setting `name`, else generated once into DATA_DIR/`file` and read from there. */
 function keyFrom(env: Env, name: string, dataDir: string, file: string): string {
   const given = text(env, name)
@@ -201,7 +238,6 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
   const nodeEnv = text(env, 'NODE_ENV') ?? 'development'
   const production = nodeEnv === 'production'
   const dataDir = resolve(cwd, text(env, 'DATA_DIR') ?? './data')
-  const appDistSetting = text(env, 'APP_DIST')
   const demoPhone = text(env, 'DEMO_PHONE') ?? '13800000000'
   const demoPassword = env.DEMO_PASSWORD ?? 'demo123456'
   const logLevel = text(env, 'LOG_LEVEL') ?? 'info'
@@ -212,9 +248,12 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
   }
 
+  const port = integer(env, 'PORT', 8080, 0, 65535)
+  const bind = text(env, 'BIND') ?? '127.0.0.1'
   const settings: Omit<Settings, 'appKey' | 'secretKey'> = {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    bind: text(env, 'BIND') ?? '127.0.0.1',
+    port,
+    bind,
+    publicUrl: publicUrl(env, bind, port),
     dataDir,
     databaseUrl: databaseUrl(env),
     nodeEnv,
@@ -225,12 +264,10 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     payout: payout(env, production),
     withdrawMin: hundredths(env, 'WITHDRAW_MIN', 1000, 1_000_000),
     withdrawFeeBp: hundredths(env, 'WITHDRAW_FEE_PERCENT', 60, 100),
+    payment: payment(env, production),
     shopTz: timeZone(env),
-    appDist: appDistSetting
-      ? isAbsolute(appDistSetting)
-        ? appDistSetting
-        : resolve(cwd, appDistSetting)
-      : DEFAULT_APP_DIST,
+    appDist: folder(env, 'APP_DIST', cwd, DEFAULT_APP_DIST),
+    shopfrontDist: folder(env, 'SHOPFRONT_DIST', cwd, DEFAULT_SHOPFRONT_DIST),
     agreements: {
       falv: text(env, 'AGREEMENT_FALV') ?? null,
       yinsi: text(env, 'AGREEMENT_YINSI') ?? null,

@@ -5,7 +5,13 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROUTING, signedAddress, type AdminSession, type Envelope } from '@shop/domain'
+import {
+  ROUTING,
+  serviceAddress,
+  signedAddress,
+  type AdminSession,
+  type Envelope,
+} from '@shop/domain'
 import type { FastifyInstance } from 'fastify'
 import pg from 'pg'
 import { buildApp, type AppOptions } from '../src/app.ts'
@@ -50,6 +56,13 @@ export interface Harness {
   /** Raw inject for cases the helpers cannot express. */
   signedUrl(path: string, params?: Record<string, string | number>, session?: SessionIds): string
   outbox(): Array<{ phone: string; type: string; code: string; text: string; at: number }>
+  /** An unsigned customer-side call, with the member's token as the bearer when given. */
+  cust(
+    method: 'GET' | 'POST',
+    path: string,
+    params?: Record<string, string | number>,
+    token?: string,
+  ): Promise<Envelope>
   close(): Promise<void>
 }
 
@@ -75,7 +88,7 @@ async function freshPostgres(): Promise<string> {
 
 export async function startHarness(
   env: Record<string, string> = {},
-  options: Partial<Pick<AppOptions, 'sms' | 'ops' | 'storage'>> = {},
+  options: Partial<Pick<AppOptions, 'sms' | 'ops' | 'storage' | 'payment' | 'payables'>> = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const pgUrl = PG_URL ? await freshPostgres() : null
@@ -86,6 +99,7 @@ export async function startHarness(
       SHOP_TZ: 'Asia/Shanghai',
       LOG_LEVEL: 'info',
       APP_DIST: join(dataDir, 'dist'),
+      SHOPFRONT_DIST: join(dataDir, 'shopfront-dist'),
       ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
       ...env,
     },
@@ -138,6 +152,24 @@ export async function startHarness(
         .split('\n')
         .filter(Boolean)
         .map((line) => JSON.parse(line))
+    },
+    async cust(method, path, params = {}, token) {
+      const res = await app.inject({
+        method,
+        url: serviceAddress(config, path, method === 'GET' ? params : {}),
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+        },
+        ...(method === 'POST'
+          ? {
+              payload: new URLSearchParams(
+                Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]),
+              ).toString(),
+            }
+          : {}),
+      })
+      return parse(res.body)
     },
     async close() {
       await app.close()

@@ -98,3 +98,40 @@ describe('the app', () => {
     )
   })
 })
+
+describe('the customer pages', () => {
+  let h: Harness
+  beforeAll(async () => {
+    h = await startHarness()
+  })
+  afterAll(() => h.close())
+
+  test('before a build, a shop address says the pages are not built', async () => {
+    const res = await h.app.inject({ method: 'GET', url: '/m/1/' })
+    expect(res.body).toContain('页面尚未构建')
+  })
+
+  test('every address under a shop is the one built page; files come from /m/assets/', async () => {
+    const dist = join(h.dataDir, 'shopfront')
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    writeFileSync(join(dist, 'index.html'), '<script type="module" src="/m/assets/a.js"></script>')
+    writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
+    const built = await startHarness({ SHOPFRONT_DIST: dist })
+    try {
+      for (const url of ['/m/7/', '/m/7/cards', '/m/7/bind?member=1&token=x']) {
+        const res = await built.app.inject({ method: 'GET', url })
+        expect(res.statusCode).toBe(200)
+        expect(res.body).toContain('/m/assets/a.js')
+      }
+      expect((await built.app.inject({ method: 'GET', url: '/m/7' })).headers.location).toBe(
+        '/m/7/',
+      )
+      expect((await built.app.inject({ method: 'GET', url: '/m/x/' })).statusCode).toBe(404)
+      const file = await built.app.inject({ method: 'GET', url: '/m/assets/a.js' })
+      expect(file.statusCode).toBe(200)
+      expect(file.headers['cache-control']).toContain('immutable')
+    } finally {
+      await built.close()
+    }
+  })
+})

@@ -660,6 +660,64 @@ export interface BookingTable {
   cancelled_by: Generated<number>
 }
 
+/** A phone that proved itself by SMS code on the customer side; members bind to it by `uid`. */
+export interface CustomerTable {
+  id: Generated<number>
+  phone: string
+  created_at: number
+}
+
+/** A customer's session in one shop as one member; the token is stored as its SHA-256. */
+export interface MemberSessionTable {
+  id: Generated<number>
+  token_hash: string
+  customer_id: number
+  shop_id: number
+  member_id: number
+  created_at: number
+  last_used_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** An online payment of one subject: `status` 0 waiting, 1 paid, 2 failed; money in cents. */
+export interface PaymentTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number | null
+  sn: string
+  subject: string
+  subject_id: number
+  title: Generated<string>
+  amount: number
+  provider: string
+  status: Generated<number>
+  /** The provider's own number of the payment, once it told us. */
+  trade_no: Generated<string>
+  refunded: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+/** A refund of an online payment: `status` 0 sent, 1 done, 2 refused by the provider. */
+export interface PaymentRefundTable {
+  id: Generated<number>
+  payment_id: number
+  sn: string
+  amount: number
+  reason: Generated<string>
+  status: Generated<number>
+  created_at: number
+  settled_at: number | null
+}
+
+/** A short-lived card code that has been used: the card and the time step it was made for. */
+export interface CardCodeUseTable {
+  card_id: number
+  step: number
+  used_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -710,6 +768,11 @@ export interface DB {
   expenses: ExpenseTable
   booking_rules: BookingRulesTable
   bookings: BookingTable
+  customers: CustomerTable
+  member_sessions: MemberSessionTable
+  payments: PaymentTable
+  payment_refunds: PaymentRefundTable
+  card_code_uses: CardCodeUseTable
 }
 
 export type Admin = Selectable<AdminTable>

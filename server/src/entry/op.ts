@@ -5,10 +5,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
+import type { PaymentProvider } from '../providers/payment/index.ts'
 import type { PrinterProvider } from '../providers/printer/index.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
 import type { FileStorage } from '../providers/storage/index.ts'
+import type { MemberSession } from '../services/customers/sessions.ts'
 import type { Actor } from '../services/shared/actor.ts'
+import type { Payables } from '../services/payments/payables.ts'
 import type { Settings } from '../settings.ts'
 import type { FileLimits, UploadedFile } from './body.ts'
 import { readInput, type Fields, type Input } from './fields.ts'
@@ -26,6 +29,9 @@ export interface Deps {
   /** null when printing is not set up on this server. */
   printer: PrinterProvider | null
   storage: FileStorage
+  /** null when this server takes no online payment. */
+  payment: PaymentProvider | null
+  payables: Payables
   clock: Clock
 }
 
@@ -50,12 +56,20 @@ interface BaseCtx extends Deps {
 export interface PublicCtx extends BaseCtx {
   session: null
   actor: null
+  member: null
 }
 
 export interface SessionCtx extends BaseCtx {
   session: Session
   /** The session's shop and administrator at the request's time. */
   actor: Actor
+  member: null
+}
+
+export interface MemberCtx extends BaseCtx {
+  session: null
+  actor: null
+  member: MemberSession
 }
 
 /** An object reply gets `code` 1 unless it sets its own; a list goes out bare. */
@@ -66,7 +80,15 @@ export type Method = 'GET' | 'POST'
 /** A route path or action path of the rights catalogue. */
 export type Right = `pages/${string}`
 
-export type Access = 'public' | 'session' | Right
+/**
+ * `public`: anyone who signs the address; `session`, a right: an
+ * administrator. `guest`: anyone on the customer side, unsigned (the key
+ * would be public in a web page); `member`: a signed-in customer.
+ */
+export type Access = 'public' | 'session' | Right | 'guest' | 'member'
+
+/** Whether an access belongs to the customer side, whose tokens are of another kind. */
+export const customerSide = (access: Access): boolean => access === 'guest' || access === 'member'
 
 export interface Op {
   method: Method
@@ -75,7 +97,7 @@ export interface Op {
   files: false | ((settings: Settings) => FileLimits)
   /** The field naming the user action, for an operation that runs once per action (once.ts). */
   once: string | null
-  run(ctx: PublicCtx | SessionCtx, fields: Record<string, unknown>): Promise<OpReply>
+  run(ctx: PublicCtx | SessionCtx | MemberCtx, fields: Record<string, unknown>): Promise<OpReply>
 }
 
 interface Definition<F extends Fields, C> {
@@ -127,4 +149,14 @@ export function op<F extends Fields>(
   def: Definition<F, SessionCtx> & { right: 'session' | Right },
 ): Op {
   return define(def.right, def)
+}
+
+/** A customer-side operation open to anyone: sign-in, the shop's page, development tools. */
+export function guestOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
+  return define('guest', def)
+}
+
+/** A customer-side operation of a signed-in member; ids are resolved inside `member`'s records. */
+export function memberOp<F extends Fields>(def: Definition<F, MemberCtx>): Op {
+  return define('member', def)
 }

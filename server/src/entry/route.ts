@@ -1,6 +1,9 @@
 // The entry address /api: every operation and page of the app goes through
 // here, in this order: routing words, signature, operation, session, shop
-// state, rights, fields, the operation itself. Every answer is HTTP 200 with
+// state, rights, fields, the operation itself. The customer side's
+// operations (`cust/*`, and `dev/*` outside production) are unsigned and
+// take a member's token instead; an operation answers only the token kind
+// of its side. Every answer is HTTP 200 with
 // the JSON envelope; a fault is logged with the service path (never the
 // address, which holds the token) and answered with a generic refusal.
 import multipart from '@fastify/multipart'
@@ -13,8 +16,19 @@ import { MSG, refusalReply } from './envelope.ts'
 import { Refusal, refuse } from '../services/shared/refusal.ts'
 import { readInput, text } from './fields.ts'
 import { runOnce } from './once.ts'
-import type { Deps, Op, OpReply, PublicCtx, Session, SessionCtx } from './op.ts'
 import type { Actor } from '../services/shared/actor.ts'
+import type { MemberSession } from '../services/customers/sessions.ts'
+import { bearerToken, findMemberSession } from './member-session.ts'
+import {
+  customerSide,
+  type Deps,
+  type MemberCtx,
+  type Op,
+  type OpReply,
+  type PublicCtx,
+  type Session,
+  type SessionCtx,
+} from './op.ts'
 import type { Settings } from '../settings.ts'
 import { mayUse } from './rights.ts'
 import { routeOf } from './routing.ts'
@@ -52,6 +66,13 @@ async function sendPage(reply: FastifyReply, deps: Deps, path: string): Promise<
 
 function actorOf(session: Session, now: number, tz: string): Actor {
   return { shopId: session.shopId, adminId: session.adminId, now, tz }
+}
+
+/** The customer side's modules: their pages are public web pages, where a signing key proves nothing. */
+export const UNSIGNED_MODULES = ['cust', 'dev'] as const
+
+export function isUnsigned(path: string): boolean {
+  return UNSIGNED_MODULES.some((module) => path.startsWith(`${module}/`))
 }
 
 export async function entryRoutes(
@@ -99,12 +120,24 @@ export async function entryRoutes(
       path = route.path
       if (route.kind === 'mobile') return await sendPage(reply, deps, path)
 
-      if (!signatureValid(query.timestamp, query.sign, deps.settings.appKey, now))
+      const unsigned = isUnsigned(path)
+      if (!unsigned && !signatureValid(query.timestamp, query.sign, deps.settings.appKey, now))
         refuse(MSG.badSign)
       const op = ops.get(`${request.method} ${path}`) ?? refuse(MSG.noOp)
+      if (customerSide(op.access) !== unsigned) refuse(MSG.noOp)
 
       let session: Session | null = null
-      if (op.access !== 'public') {
+      let member: MemberSession | null = null
+      if (op.access === 'member') {
+        const found = await findMemberSession(
+          deps.db,
+          bearerToken(request.headers.authorization),
+          now,
+        )
+        if (!found) refuse(MSG.sessionGone, -1)
+        if (found.shopStatus !== 1) refuse(MSG.shopClosed)
+        member = found.member
+      } else if (op.access !== 'public' && op.access !== 'guest') {
         const found = await findSession(deps.db, query.token, query.adminid, now)
         if (!found) refuse(MSG.sessionGone, -1)
         if (found.shopStatus !== 1) refuse(MSG.shopClosed, -3)
@@ -114,9 +147,11 @@ export async function entryRoutes(
 
       const body = await readBody(request, op, deps.settings)
       const base = { ...deps, now, nowMs, log: request.log, files: body.files }
-      const ctx: PublicCtx | SessionCtx = session
-        ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz) }
-        : { ...base, session: null, actor: null }
+      const ctx: PublicCtx | SessionCtx | MemberCtx = session
+        ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz), member: null }
+        : member
+          ? { ...base, session: null, actor: null, member }
+          : { ...base, session: null, actor: null, member: null }
       const fields = { ...query, ...body.fields }
       const key =
         op.once === null ? '' : (readInput({ [op.once]: ACTION_KEY_FIELD }, fields)[op.once] ?? '')

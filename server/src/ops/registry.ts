@@ -2,12 +2,19 @@
 // `index/login/pwd` is `pwd` in ops/index/login.ts. Add a class by importing
 // it here under its module/class path. An action that answers both a read
 // and a write under one path (GET and POST) exports a list of two ops.
-import type { Op } from '../entry/op.ts'
-import type { OpRegistry } from '../entry/route.ts'
+import { customerSide, type Op } from '../entry/op.ts'
+import { isUnsigned, type OpRegistry } from '../entry/route.ts'
 import * as cashFast from './cash/fast.ts'
 import * as cashIndex from './cash/index.ts'
 import * as expendIndex from './expend/index.ts'
 import * as expendItem from './expend/item.ts'
+import * as custBind from './cust/bind.ts'
+import * as custIndex from './cust/index.ts'
+import * as custLogin from './cust/login.ts'
+import * as custPay from './cust/pay.ts'
+import * as custUser from './cust/user.ts'
+import * as devPay from './dev/pay.ts'
+import * as devSms from './dev/sms.ts'
 import * as goodsCate from './goods/cate.ts'
 import * as goodsIndex from './goods/index.ts'
 import * as goodsStock from './goods/stock.ts'
@@ -42,6 +49,11 @@ const CLASSES: Record<string, Actions> = {
   'cash/index': cashIndex,
   'expend/index': expendIndex,
   'expend/item': expendItem,
+  'cust/bind': custBind,
+  'cust/index': custIndex,
+  'cust/login': custLogin,
+  'cust/pay': custPay,
+  'cust/user': custUser,
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
   'goods/stock': goodsStock,
@@ -77,6 +89,10 @@ export function registry(classes: Record<string, Actions>): OpRegistry {
       for (const op of [defined].flat()) {
         const key = `${op.method} ${cls}/${action}`
         if (ops.has(key)) throw new Error(`${key} is defined twice`)
+        // A customer's page must never reach an administrator's operation, nor the reverse.
+        if (customerSide(op.access) !== isUnsigned(`${cls}/`)) {
+          throw new Error(`${key} is on the wrong side: customer modules take customer ops only`)
+        }
         ops.set(key, op)
       }
     }
@@ -84,4 +100,11 @@ export function registry(classes: Record<string, Actions>): OpRegistry {
   return ops
 }
 
+/** Tools of tests and the demo; a production server never registers them. */
+const DEV_CLASSES: Record<string, Actions> = {
+  'dev/pay': devPay,
+  'dev/sms': devSms,
+}
+
 export const OPS = registry(CLASSES)
+export const DEV_OPS = registry({ ...CLASSES, ...DEV_CLASSES })

@@ -11,6 +11,7 @@ import * as m0007 from './0007_refunds_printing.ts'
 import * as m0008 from './0008_branches_notices_wallet.ts'
 import * as m0009 from './0009_action_replies.ts'
 import * as m0010 from './0010_daily_operations.ts'
+import * as m0011 from './0011_customers.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -23,4 +24,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0008_branches_notices_wallet': m0008,
   '0009_action_replies': m0009,
   '0010_daily_operations': m0010,
+  '0011_customers': m0011,
 }

@@ -51,8 +51,8 @@ export const hexiao = op({
   method: 'POST',
   right: 'session',
   fields: { id: text('核销码', { max: 64 }) },
-  async run({ db, session }, input) {
-    return { data: await cardByCode(db, session.shopId, input.id) }
+  async run({ db, session, settings, now }, input) {
+    return { data: await cardByCode(db, session.shopId, input.id, settings.secretKey, now) }
   },
 })
 

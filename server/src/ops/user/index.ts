@@ -8,8 +8,9 @@ import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
 import { changeFigure, type LedgerKind } from '../../services/ledgers/ledger.ts'
 import { findLevel } from '../../services/members/levels.ts'
-import { bindAddress, bindKey, bindQr } from '../../services/members/bind-key.ts'
+import { bindAddress } from '../../services/members/bind-key.ts'
 import { MEMBER_MSG, memberProfile, storedLevel } from '../../services/members/members.ts'
+import { qrPicture } from '../../services/shared/qr.ts'
 import { RECHARGE_MSG, recharge } from '../../services/cards/recharge.ts'
 
 export const index = op({
@@ -28,8 +29,8 @@ export const ewm = op({
   fields: { id: id('会员') },
   async run({ db, session, settings }, input) {
     if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
-    const address = bindAddress(bindKey(settings.dataDir), session.shopId, input.id)
-    return { ewm: await bindQr(address) }
+    const address = bindAddress(settings, session.shopId, input.id)
+    return { ewm: await qrPicture(address) }
   },
 })
 

@@ -1,14 +1,18 @@
-// One-time SMS codes for registration and password reset: six digits, kept
+// One-time SMS codes for registration, password reset and, on the customer
+// side, signing in and binding a member record: six digits, kept
 // only as a hash, valid ten minutes, used once, void after five wrong tries.
 // A phone gets at most one code a minute and a capped number a day.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
+import type { SmsProvider } from '../../providers/sms/index.ts'
+import type { Settings } from '../../settings.ts'
 import { clearEvents, countEvent } from './throttles.ts'
 
-export type CodeType = 'reg' | 'pwd'
+export type CodeType = 'reg' | 'pwd' | 'cust' | 'bind'
 
 export const CODE_TTL_SECONDS = 600
 export const CODE_MAX_TRIES = 5
@@ -125,4 +129,37 @@ export async function useCode(
     .where('tries', '<', CODE_MAX_TRIES)
     .executeTakeFirst()
   return used.numUpdatedRows === 1n ? 'ok' : 'expired'
+}
+
+export const CODE_SENT = '验证码发送成功'
+
+/**
+ * Issues a code for the phone (after `check`, in the same transaction) and
+ * sends it. The message goes out after the commit, so a slow gateway never
+ * holds the write lock; a code that could not be sent is taken back.
+ */
+export async function deliverCode(
+  deps: {
+    db: Kysely<DB>
+    sms: SmsProvider
+    settings: Settings
+    now: number
+    log: FastifyBaseLogger
+  },
+  phone: string,
+  type: CodeType,
+  check: (trx: Trx) => Promise<void> = async () => {},
+): Promise<void> {
+  const { db, sms, settings, now, log } = deps
+  const issued = await writeTx(db, async (trx) => {
+    await check(trx)
+    return issueCode(trx, phone, type, now, settings.smsDailyCap)
+  })
+  try {
+    await sms.send({ phone, type, code: issued.code, text: codeText(issued.code) })
+  } catch (error) {
+    log.error({ err: error, type }, 'SMS not sent')
+    await withdrawCode(db, issued.id, phone)
+    refuse('短信发送失败，请稍后再试')
+  }
 }

@@ -6,26 +6,41 @@
 import { CARD_TEXTS } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { writeTx, type Trx } from '../../db/tx.ts'
+import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { findHeld } from './held.ts'
 import { CARD_KIND, useCard } from '../ledgers/card-moves.ts'
 import { shopDay } from '../shared/periods.ts'
 import { ORDER_TYPE, insertLine, insertOrder, newSn, type Settled } from '../orders/orders.ts'
 import type { Actor } from '../shared/actor.ts'
-
-type Db = Kysely<DB> | Trx
+import { isShortCode, takeShortCode } from '../customers/card-codes.ts'
 
 export const REDEEM_MSG = { done: '核销成功' } as const
 
-/** The codes this server makes; anything else is refused before a lookup. */
+/** The printed codes this server makes; anything else is refused before a lookup. */
 const CODE = /^HX\d{16}$/
 
-/** `cash/fast/hexiao`: the card a code stands for, with its holder, in the shop's own cards only. */
-export async function cardByCode(db: Db, shopId: number, text: string) {
+/**
+ * `cash/fast/hexiao`: the card a code stands for, with its holder, in the
+ * shop's own cards only. The code is the card's printed one or the
+ * short-lived one of the customer's page, which this call uses up.
+ */
+export async function cardByCode(
+  db: Kysely<DB>,
+  shopId: number,
+  text: string,
+  secretKey: string,
+  now: number,
+) {
   const code = text.trim().toUpperCase()
-  if (!CODE.test(code)) refuse(CARD_TEXTS.badCode)
-  const row = await db
+  const short = isShortCode(code)
+  if (!short && !CODE.test(code)) refuse(CARD_TEXTS.badCode)
+  const cardId = short
+    ? await writeTx(db, (trx) =>
+        takeShortCode(trx, shopId, code, secretKey, now, CARD_TEXTS.badCode),
+      )
+    : null
+  let query = db
     .selectFrom('member_cards')
     .innerJoin('members', 'members.id', 'member_cards.member_id')
     .leftJoin('goods', 'goods.id', 'member_cards.goods_id')
@@ -42,8 +57,11 @@ export async function cardByCode(db: Db, shopId: number, text: string) {
     ])
     .where('member_cards.shop_id', '=', shopId)
     .where('members.shop_id', '=', shopId)
-    .where('member_cards.code', '=', code)
-    .executeTakeFirst()
+  query =
+    cardId === null
+      ? query.where('member_cards.code', '=', code)
+      : query.where('member_cards.id', '=', cardId)
+  const row = await query.executeTakeFirst()
   if (!row) refuse(CARD_TEXTS.badCode)
   return {
     card: {

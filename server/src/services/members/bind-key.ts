@@ -1,9 +1,11 @@
-// The WeChat binding of a member: a keyed address that only this server can
-// make, and its QR code. The key lives in the data folder and never leaves it.
+// The binding of a member record to a customer's phone: a keyed address of
+// the customer pages that only this server can make. The key lives in the
+// data folder and never leaves it.
 import { createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import QRCode from 'qrcode'
+import type { Settings } from '../../settings.ts'
+import { customerAddress } from '../customers/addresses.ts'
 
 const bindKeys = new Map<string, string>()
 
@@ -26,30 +28,21 @@ export function bindKey(dataDir: string): string {
 }
 
 /**
- * The customer-side address that binds a member's WeChat account, carrying
- * a keyed token so that nobody can make the address of another member. The
- * customer side answers it on the entry's page route and reports the
- * binding; the key never leaves the server.
+ * The token of a member's binding address: keyed, so that nobody can make
+ * the address of another member.
  */
-export function bindAddress(bindKey: string, shopId: number, memberId: number): string {
-  const token = createHmac('sha256', bindKey)
+export function bindToken(bindKey: string, shopId: number, memberId: number): string {
+  return createHmac('sha256', bindKey)
     .update(`member-bind:${shopId}:${memberId}`)
     .digest('hex')
     .slice(0, 32)
-  const query = new URLSearchParams({
-    i: '2',
-    c: 'entry',
-    do: 'mobile',
-    m: 'qm_city6',
-    module: 'bind',
-    shop: String(shopId),
-    member: String(memberId),
-    token,
-  })
-  return `/api?${query.toString()}`
 }
 
-/** The binding address as a PNG QR code, in a data address the screen shows as a picture. */
-export function bindQr(address: string): Promise<string> {
-  return QRCode.toDataURL(address, { type: 'image/png', margin: 1, width: 360 })
+/** The customer page that binds the member record to the phone of whoever opens it. */
+export function bindAddress(settings: Settings, shopId: number, memberId: number): string {
+  const query = new URLSearchParams({
+    member: String(memberId),
+    token: bindToken(bindKey(settings.dataDir), shopId, memberId),
+  })
+  return customerAddress(settings, shopId, `bind?${query.toString()}`)
 }

@@ -1,0 +1,71 @@
+// Records of the customer side's operations (`cust/*`), shared by the
+// server's replies and the customer pages. Amounts are yuan, times Unix seconds.
+
+/** Reply `data` of `cust/login/index` and `cust/bind/index`: the member token and whom it acts as. */
+export interface CustomerSignIn {
+  token: string
+  shop: number
+  member: number
+}
+
+/** `cust/index/shop`: what the shop shows its customers, from its store profile. */
+export interface CustomerShop {
+  id: number
+  name: string
+  logo: string
+  phone: string
+  hours: string
+  address: string
+  slides: string[]
+}
+
+/** `cust/user/index`: the member card. */
+export interface CustomerMember {
+  name: string
+  phone: string
+  level: string
+  money: number
+  integral: number
+  growth: number
+  /** Count and time cards held. */
+  ci: number
+  tm: number
+}
+
+/** A row of `cust/user/card`: `type` 1 count card (`num` uses left), 2 time card (through `end_time`). */
+export interface CustomerHeldCard {
+  id: number
+  type: number
+  name: string
+  num: number
+  unit: string
+  end_time: string
+  img: string
+}
+
+/** `cust/user/ma`: the card's short-lived redemption code, its QR picture and when it lapses. */
+export interface CustomerCardCode {
+  code: string
+  qr: string
+  expires_at: number
+}
+
+/** A row of `cust/user/coupon`: `status` 0 usable, 1 used, 2 expired. */
+export interface CustomerCoupon {
+  id: number
+  full: number
+  reduce: number
+  start_at: number
+  end_at: number
+  status: number
+}
+
+/** A row of `cust/user/order`. */
+export interface CustomerOrder {
+  id: number
+  sn: string
+  type: number
+  total_sum: number
+  actual_payment: number
+  created_at: number
+}
