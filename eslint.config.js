@@ -15,6 +15,7 @@ export default tseslint.config(
       'app/android/**',
       'app/ios/**',
       'app/components.d.ts',
+      'shopfront/components.d.ts',
     ],
   },
   js.configs.recommended,

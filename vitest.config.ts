@@ -4,6 +4,6 @@ import { defineConfig } from 'vitest/config'
 // `npm test` runs everything and `--project server` runs one layer.
 export default defineConfig({
   test: {
-    projects: ['domain', 'server', 'app', 'e2e'],
+    projects: ['domain', 'server', 'app', 'shopfront', 'e2e'],
   },
 })

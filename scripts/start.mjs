@@ -1,12 +1,12 @@
-// `npm start`: builds the app when it is not built yet (or older than its
-// sources), then runs the shop server, which migrates and serves both.
+// `npm start`: builds the app and the customer pages when they are not built
+// yet (or older than their sources), then runs the shop server, which
+// migrates and serves them.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const built = join(root, 'app', 'dist', 'index.html')
 
 function newestChange(dir) {
   let newest = 0
@@ -18,12 +18,15 @@ function newestChange(dir) {
   return newest
 }
 
-const sources = [join(root, 'app'), join(root, 'domain', 'src')]
-const stale =
-  !existsSync(built) || sources.some((dir) => newestChange(dir) > statSync(built).mtimeMs)
-if (stale) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
+for (const client of ['app', 'shopfront']) {
+  const built = join(root, client, 'dist', 'index.html')
+  const sources = [join(root, client), join(root, 'domain', 'src')]
+  const stale =
+    !existsSync(built) || sources.some((dir) => newestChange(dir) > statSync(built).mtimeMs)
+  if (stale) {
+    const build = spawnSync('npm', ['run', 'build', '-w', client], { cwd: root, stdio: 'inherit' })
+    if (build.status !== 0) process.exit(build.status ?? 1)
+  }
 }
 
 const server = spawn(

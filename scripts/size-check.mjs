@@ -1,13 +1,18 @@
-// Fails the build when the JavaScript of the first load grows past its budget.
-// The first load is the entry chunk and every chunk it imports statically;
-// screens and windows are lazy chunks and do not count.
+// Fails a build when the JavaScript of its first load grows past its budget:
+// `node scripts/size-check.mjs <dist folder> <budget in kB>`, run by each
+// client's build. The first load is the entry chunk and every chunk it
+// imports statically; screens and windows are lazy chunks and do not count.
 import { readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-const BUDGET = 150 * 1000
-const dist = join(dirname(fileURLToPath(import.meta.url)), '..', 'dist')
+const [distArg, budgetArg] = process.argv.slice(2)
+if (!distArg || !/^\d+$/.test(budgetArg ?? '')) {
+  console.error('usage: node scripts/size-check.mjs <dist folder> <budget in kB>')
+  process.exit(2)
+}
+const dist = resolve(distArg)
+const BUDGET = Number(budgetArg) * 1000
 const manifest = JSON.parse(readFileSync(join(dist, '.vite', 'manifest.json'), 'utf8'))
 
 const entries = Object.keys(manifest).filter((key) => manifest[key].isEntry)

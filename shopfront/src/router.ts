@@ -1,0 +1,62 @@
+// The customer pages of one shop, under /m/<shop>/. Pages that show a
+// member's own records need a sign-in; the sign-in page comes back to the
+// page that sent it there.
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import { shopId, whenSignedOut } from './core/api.ts'
+import { readToken } from './core/session.ts'
+import Missing from './pages/missing.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Shown in the browser's title. */
+    title: string
+    /** Needs a signed-in member. */
+    member?: boolean
+  }
+}
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', component: () => import('./pages/home.vue'), meta: { title: '会员中心' } },
+  {
+    path: '/login',
+    component: () => import('./pages/login.vue'),
+    meta: { title: '会员登录' },
+  },
+  {
+    path: '/cards',
+    component: () => import('./pages/cards.vue'),
+    meta: { title: '我的卡项', member: true },
+  },
+  {
+    path: '/coupons',
+    component: () => import('./pages/coupons.vue'),
+    meta: { title: '优惠券', member: true },
+  },
+  {
+    path: '/orders',
+    component: () => import('./pages/orders.vue'),
+    meta: { title: '消费记录', member: true },
+  },
+  {
+    path: '/bind',
+    component: () => import('./pages/bind.vue'),
+    meta: { title: '绑定会员', member: true },
+  },
+  { path: '/:rest(.*)*', component: Missing, meta: { title: '页面不存在' } },
+]
+
+export const router = createRouter({ history: createWebHistory(`/m/${shopId}/`), routes })
+
+router.beforeEach((to) => {
+  if (to.meta.member && !readToken(shopId)) return { path: '/login', query: { to: to.fullPath } }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = to.meta.title
+})
+
+whenSignedOut(() => {
+  const here = router.currentRoute.value
+  if (here.path !== '/login') void router.replace({ path: '/login', query: { to: here.fullPath } })
+})
