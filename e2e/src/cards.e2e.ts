@@ -5,11 +5,12 @@
 // logs, and the home figures that follow.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { TEXTS, toCents, type AdminSession, type Envelope } from '@shop/domain'
+import { toCents, type AdminSession, type Envelope } from '@shop/domain'
 import {
   api,
   closeAll,
   expectToast,
+  loseReply,
   openDemo,
   screen,
   snap,
@@ -292,16 +293,9 @@ describe('a recharge with the level discount and the seller', () => {
     await snap(page, 'cards-recharge-profile')
     // The sale reaches the server and its reply is lost: tapped again on the
     // same screen, it is answered with the first sale, credited once.
-    let lost = 0
-    await page.route(/class=index&action=chong/, async (route) => {
-      await route.fetch()
-      lost += 1
-      await route.abort()
-    })
-    await chong.locator('[data-test=recharge]').click()
-    await expect.poll(() => lost).toBe(1)
-    await expectToast(page, TEXTS.network)
-    await page.unroute(/class=index&action=chong/)
+    await loseReply(page, /class=index&action=chong/, () =>
+      chong.locator('[data-test=recharge]').click(),
+    )
     await chong.locator('[data-test=recharge]').click()
     await closeSuccess(page, '操作成功', 'cards-recharge-profile-done')
     await detail.waitFor()

@@ -14,7 +14,8 @@ import {
   type Locator,
   type Page,
 } from 'playwright-core'
-import { ROUTING, signedAddress, type Envelope } from '@shop/domain'
+import { expect } from 'vitest'
+import { ROUTING, TEXTS, signedAddress, type Envelope } from '@shop/domain'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -189,6 +190,24 @@ export async function expectToast(page: Page, text: string): Promise<void> {
     await page.waitForTimeout(50)
   }
   throw new Error(`expected the toast "${text}", saw "${seen}"`)
+}
+
+/**
+ * Taps `send`, lets the one request of `action` it makes reach the server and
+ * drops its reply, as a phone that lost its network on the way back; waits
+ * until the phone says the network failed, then lets replies through again.
+ */
+export async function loseReply(page: Page, action: RegExp, send: () => Promise<void>) {
+  let lost = 0
+  await page.route(action, async (route) => {
+    await route.fetch()
+    lost += 1
+    await route.abort()
+  })
+  await send()
+  await expect.poll(() => lost).toBe(1)
+  await expectToast(page, TEXTS.network)
+  await page.unroute(action)
 }
 
 /** A type, not an interface: it goes out as a record of form fields. */

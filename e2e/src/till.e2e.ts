@@ -9,7 +9,6 @@ import {
   fastClaim,
   fastFigures,
   toCents,
-  TEXTS,
   type AdminSession,
   type CashierMember,
   type CatalogueItem,
@@ -20,6 +19,7 @@ import {
   api,
   closeAll,
   expectToast,
+  loseReply,
   openDemo,
   screen,
   snap,
@@ -519,16 +519,7 @@ describe('a sale hung up and taken up', () => {
     const due = toCents(
       (await detail.locator('[data-test=due]').innerText()).replace(/[￥元]/g, ''),
     )!
-    let lost = 0
-    await page.route(/action=jiezhang/, async (route) => {
-      await route.fetch()
-      lost += 1
-      await route.abort()
-    })
-    await detail.locator('[data-test=check-out]').click()
-    await expect.poll(() => lost).toBe(1)
-    await expectToast(page, TEXTS.network)
-    await page.unroute(/action=jiezhang/)
+    await loseReply(page, /action=jiezhang/, () => detail.locator('[data-test=check-out]').click())
     await detail.locator('[data-test=check-out]').click()
     await closeSuccess(page, '结账成功')
     await list.waitFor()
@@ -565,16 +556,9 @@ describe('a till that keeps what was chosen', () => {
     await snap(page, 'till-pay-change')
 
     // The sale reaches the server; its reply is lost on the way back.
-    let lost = 0
-    await page.route(/action=jiezhang/, async (route) => {
-      await route.fetch()
-      lost += 1
-      await route.abort()
-    })
-    await pay.locator('[data-test=sheet-check-out]').click()
-    await expect.poll(() => lost).toBe(1)
-    await expectToast(page, TEXTS.network)
-    await page.unroute(/action=jiezhang/)
+    await loseReply(page, /action=jiezhang/, () =>
+      pay.locator('[data-test=sheet-check-out]').click(),
+    )
     await settle.locator('[data-test=check-out]').click()
     await pay.waitFor()
     await pay.locator('[data-test=sheet-check-out]').click()
@@ -589,6 +573,25 @@ describe('a till that keeps what was chosen', () => {
       date_type: 1,
     })
     expect([orders.bi, orders.money]).toEqual([1, 5])
+  })
+
+  it('says so when the catalogue fails to load, and loads it again on "重新加载"', async () => {
+    const { page } = phone
+    await home(page)
+    await page.route(/class=index&action=shop&/, (route) => route.abort())
+    await page.locator('[data-test="till-收银"]').click()
+    const cart = screen(page, CART)
+    await cart.locator('[data-test=load-failed]').waitFor()
+    expect(await cart.locator('[data-test=load-failed]').innerText()).toContain(
+      '网络异常，请稍后重试',
+    )
+    await snap(page, 'till-load-failed')
+    await page.unroute(/class=index&action=shop&/)
+    await cart.locator('[data-test=reload]').click()
+    await row(cart, '可口可乐').waitFor()
+    expect(await cart.locator('[data-test=load-failed]').count()).toBe(0)
+    await cart.locator('.van-nav-bar [data-test=back]').click()
+    await screen(page, HOME).waitFor()
   })
 
   it('keeps the member on the back key and the cart over a reload, until it is emptied', async () => {
