@@ -338,16 +338,22 @@ describe('redeeming a scanned code', () => {
     await uses.fill('2')
     await uses.blur()
     await snap(page, 'cards-redeem')
-    // A second tap while the first is on its way sends nothing more.
+    // A second tap while the first is on its way sends nothing more; the
+    // reply of that one is lost, and "确认核销" tried again here redeems once.
     const sent: string[] = []
-    const count = (request: { url(): string }) => {
-      if (request.url().includes('class=fast&action=kou')) sent.push(request.url())
+    const count = (request: { url(): string; postData(): string | null }) => {
+      if (request.url().includes('class=fast&action=kou')) sent.push(request.postData() ?? '')
     }
     page.on('request', count)
-    await redeem.locator('[data-test=redeem]').dblclick()
+    await loseReply(page, /class=fast&action=kou/, () =>
+      redeem.locator('[data-test=redeem]').dblclick(),
+    )
+    expect(sent).toHaveLength(1)
+    await redeem.locator('[data-test=redeem]').click()
     await closeSuccess(page, '核销成功', 'cards-redeem-done')
     page.off('request', count)
-    expect(sent).toHaveLength(1)
+    const keys = sent.map((body) => new URLSearchParams(body).get('ckey'))
+    expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys[0]])
     await screen(page, HOME).waitFor()
     // Two haircuts at the retail price of 38.00.
     await expect.poll(() => homeFigure(page, 'hexiao')).toBe(redeemed + 7600)
