@@ -182,3 +182,15 @@ describe('binding a member record by its QR', () => {
     expect(reply).toMatchObject({ code: 0, msg: '绑定二维码无效' })
   })
 })
+
+describe("the shop's entrance QR codes", () => {
+  test.each([
+    ['user/index/rukou', { type: 'vip' }, ''],
+    ['user/index/rukou', { type: 'shouyin' }, 'shouyin'],
+    ['user/index/ewms', {}, ''],
+  ])('%s %o opens the customer pages of the shop', async (path, params, page) => {
+    const reply = await h.get(path, params, s.root)
+    expect(reply.ewm).toMatch(/^data:image\/png;base64,/)
+    expect(reply.url).toBe(`${h.settings.publicUrl}/m/${s.shopId}/${page}`)
+  })
+})

@@ -8,6 +8,7 @@ import { createShop, findAdminByPhone } from '../services/accounts/accounts.ts'
 import { hashPassword } from '../services/accounts/passwords.ts'
 import type { Settings } from '../settings.ts'
 import { cards } from './cards.ts'
+import { customers } from './customers.ts'
 import { catalogue } from './catalogue.ts'
 import { members } from './members.ts'
 import { orders } from './orders.ts'
@@ -87,4 +88,13 @@ const notice: SeedStep = {
   },
 }
 
-export const DEMO_STEPS: SeedStep[] = [shop, notice, members, catalogue, till, cards, orders]
+export const DEMO_STEPS: SeedStep[] = [
+  shop,
+  notice,
+  members,
+  catalogue,
+  till,
+  cards,
+  orders,
+  customers,
+]

@@ -1,4 +1,5 @@
-// One member: the profile, the WeChat binding QR, and the hand adjustments
+// One member: the profile, the binding QR, the shop's entrance QR codes of
+// the customer pages, and the hand adjustments
 // of balance, points and level. Every adjustment is a ledger change with its
 // reason, refused whole when it would take a figure below 0.
 import { CARD_TEXTS, LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
@@ -10,6 +11,7 @@ import { changeFigure, type LedgerKind } from '../../services/ledgers/ledger.ts'
 import { findLevel } from '../../services/members/levels.ts'
 import { bindAddress } from '../../services/members/bind-key.ts'
 import { MEMBER_MSG, memberProfile, storedLevel } from '../../services/members/members.ts'
+import { customerAddress } from '../../services/customers/addresses.ts'
 import { qrPicture } from '../../services/shared/qr.ts'
 import { RECHARGE_MSG, recharge } from '../../services/cards/recharge.ts'
 
@@ -31,6 +33,30 @@ export const ewm = op({
     if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
     const address = bindAddress(settings, session.shopId, input.id)
     return { ewm: await qrPicture(address) }
+  },
+})
+
+/** Where each entrance QR of the shop leads on its customer pages. */
+const ENTRANCES = { vip: '', jiezhang: 'jiezhang', shouyin: 'shouyin' } as const
+
+/** The QR codes customers scan to open the shop's customer pages: `url` is the address it holds. */
+export const rukou = op({
+  method: 'GET',
+  right: 'session',
+  fields: { type: oneOf('类型', ['vip', 'jiezhang', 'shouyin']) },
+  async run({ session, settings }, input) {
+    const url = customerAddress(settings, session.shopId, ENTRANCES[input.type])
+    return { ewm: await qrPicture(url), url }
+  },
+})
+
+/** The shop's own QR code: a customer who scans it signs in and so becomes a member. */
+export const ewms = op({
+  method: 'GET',
+  right: 'session',
+  async run({ session, settings }) {
+    const url = customerAddress(settings, session.shopId)
+    return { ewm: await qrPicture(url), url }
   },
 })
 
