@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly VITE_HOST?: string
   /** The signing key, for builds not served by the shop server (native packages). */
   readonly VITE_APP_KEY?: string
+  /** "0": a native package without a payment plugin refuses payments instead of showing the sandbox sheet. */
+  readonly VITE_PAY_SANDBOX?: string
   /** The map provider: `offline` (the default, no network) or `amap` (shell/map/provider.ts). */
   readonly VITE_MAP_PROVIDER?: string
   /** The map service's key; a setting, never in the source. */

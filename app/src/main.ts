@@ -2,13 +2,34 @@ import { createApp } from 'vue'
 import './styles/base.css'
 import { installPlatform } from './shell/current.ts'
 import { sendEvent } from './shell/events.ts'
+import type { Platform } from './shell/platform.ts'
 import RootWindow from './shell/RootWindow.vue'
 import { createWebPlatform } from './shell/web/index.ts'
 import { topWindow } from './shell/windows/index.ts'
 
-const platform = createWebPlatform()
-installPlatform(platform)
-// The hardware back key reaches the top window only.
-platform.onBackKey(() => sendEvent('keyback', {}, topWindow()))
+/** The native package's web view is given the Capacitor bridge before the page runs. */
+const isNative = (): boolean =>
+  (
+    window as { Capacitor?: { isNativePlatform?: () => boolean } }
+  ).Capacitor?.isNativePlatform?.() ?? false
 
-createApp(RootWindow).mount('#app')
+// The native platform and its plugins are a chunk of their own, which the
+// browser never loads.
+async function platformOfHost(): Promise<Platform> {
+  if (!isNative()) return createWebPlatform()
+  const [{ createNativePlatform }, { loadPlugins }] = await Promise.all([
+    import('./shell/native/index.ts'),
+    import('./shell/native/plugins.ts'),
+  ])
+  return createNativePlatform(await loadPlugins(), {
+    appKey: import.meta.env.VITE_APP_KEY,
+    paySandbox: import.meta.env.VITE_PAY_SANDBOX,
+  })
+}
+
+void platformOfHost().then((platform) => {
+  installPlatform(platform)
+  // The hardware back key reaches the top window only.
+  platform.onBackKey(() => sendEvent('keyback', {}, topWindow()))
+  createApp(RootWindow).mount('#app')
+})

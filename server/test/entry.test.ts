@@ -116,3 +116,21 @@ describe('dispatch', () => {
     expect(logged).not.toContain(session.token)
   })
 })
+
+describe('the native shell origin', () => {
+  test.each([
+    ['the Android shell', 'https://localhost', 'https://localhost'],
+    ['the iOS shell', 'capacitor://localhost', 'capacitor://localhost'],
+    ['a page elsewhere', 'https://localhost.evil.example', undefined],
+    ['a local page on another port', 'http://localhost:5173', undefined],
+    ['no origin (the served app)', undefined, undefined],
+  ])('%s reads the replies: %s', async (_case, origin, allowed) => {
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/api?i=2&c=entry&do=app&m=qm_city6&module=index&class=reg&action=industry',
+      headers: origin ? { origin } : {},
+    })
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    expect(res.headers.vary).toMatch(/origin/i)
+  })
+})

@@ -3,7 +3,7 @@ import { platform } from '@/shell/current.ts'
 import { address } from '@/shell/services/address.ts'
 import { auth } from '@/shell/services/auth.ts'
 import { edit } from '@/shell/services/edit.ts'
-import { down, qr } from '@/shell/services/files.ts'
+import { album, down, qr } from '@/shell/services/files.ts'
 import { img, pic } from '@/shell/services/photo.ts'
 import { pay } from '@/shell/services/pay.ts'
 import { saoma } from '@/shell/services/scan.ts'
@@ -58,6 +58,7 @@ export const my = {
   upimg,
   video,
   qr,
+  album,
   down,
   edit,
   address,

@@ -69,6 +69,10 @@ export interface FakePlatform extends Platform {
   /** What the next download answers. */
   downloadAnswer: DownloadResult
   opened: { address: string; name: string }[]
+  /** Pictures copied to the album. */
+  album: string[]
+  /** False makes every copy to the album fail. */
+  albumWorks: boolean
   scans: (string | null)[]
   locationOn: boolean
   location: LatLon | null
@@ -196,6 +200,12 @@ export function fakePlatform(): FakePlatform {
     openFile: (address, name) => {
       fake.opened.push({ address, name })
       return Promise.resolve(true)
+    },
+    album: [],
+    albumWorks: true,
+    saveToAlbum: (address) => {
+      if (fake.albumWorks) fake.album.push(address)
+      return Promise.resolve(fake.albumWorks)
     },
     scan: () => next(fake.scans, null),
     locationEnabled: () => Promise.resolve(fake.locationOn),

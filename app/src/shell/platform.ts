@@ -155,6 +155,8 @@ export interface Platform {
   download(url: string, name: string, onProgress?: (done: number) => void): Promise<DownloadResult>
   /** Opens a local file with the system's document opener; false when it cannot. */
   openFile(address: string, name: string): Promise<boolean>
+  /** Copies a local picture into the phone's photo album; false when it could not. */
+  saveToAlbum(address: string): Promise<boolean>
   /** Reads a QR code or barcode; its text, or null when cancelled. */
   scan(): Promise<string | null>
   /** Whether the phone's location services are on. */

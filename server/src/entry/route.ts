@@ -34,6 +34,7 @@ import { mayUse } from './rights.ts'
 import { routeOf } from './routing.ts'
 import { findSession } from './session.ts'
 import { signatureValid } from './signature.ts'
+import { allowNativeShell } from './origins.ts'
 
 const ACTION_KEY_FIELD = text('操作标识', { optional: true, pattern: ACTION_KEY })
 
@@ -114,6 +115,7 @@ export async function entryRoutes(
     const now = Math.floor(nowMs / 1000)
     let path = ''
     reply.header('cache-control', 'no-store')
+    allowNativeShell(request, reply)
     try {
       const query = parseForm(queryText(request.url))
       const route = routeOf(query)

@@ -86,6 +86,20 @@ describe('down', () => {
   })
 })
 
+describe('album', () => {
+  it.each([
+    ['a copy that works', true, '保存成功', 1],
+    ['a copy that fails', false, '保存失败', 0],
+  ])('%s says so and closes only when saved', async (_case, works, text, calls) => {
+    p.albumWorks = works
+    const fn = vi.fn()
+    my.album('file://qr.png', fn)
+    await flush()
+    expect(p.toasts).toEqual([text])
+    expect(fn).toHaveBeenCalledTimes(calls)
+  })
+})
+
 describe('edit', () => {
   it('opens the editor on the content and hands back what "确定" sends, to this caller once', async () => {
     const first = vi.fn()

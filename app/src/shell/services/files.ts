@@ -4,6 +4,8 @@ import { platform } from '../current.ts'
 
 export const QR_SIZE = 400
 export const DOWNLOAD_FAILED = '下载失败'
+export const ALBUM_SAVED = '保存成功'
+export const ALBUM_FAILED = '保存失败'
 
 /** A 400 x 400 QR image of the text, saved as `<ms>.png`; the function gets its local address. */
 export function qr(text: string, fn: (path: string) => void): void {
@@ -31,5 +33,14 @@ export function down(address: string, name: string): void {
     const msg =
       typeof reply === 'object' && reply !== null && 'msg' in reply ? String(reply.msg) : ''
     p.toast(msg || DOWNLOAD_FAILED)
+  })
+}
+
+/** Copies a local picture (a QR image) to the photo album: "保存成功" and the function, or "保存失败". */
+export function album(path: string, fn: () => void = () => undefined): void {
+  const p = platform()
+  void p.saveToAlbum(path).then((saved) => {
+    p.toast(saved ? ALBUM_SAVED : ALBUM_FAILED)
+    if (saved) fn()
   })
 }

@@ -135,6 +135,8 @@ export function createWebPlatform(): Platform {
     upload,
     download,
     openFile,
+    // A browser has no album: the picture is saved as a download.
+    saveToAlbum: (address) => openFile(address, `${Date.now()}.png`),
     scan: () => import('./scanner/index.ts').then((scanner) => scanner.scan()),
     locationEnabled,
     locate,

@@ -68,6 +68,36 @@ async function scaled(file: File, options: PicturePick): Promise<Blob | null> {
   return encode(canvas, options.quality / 100)
 }
 
+/** A JPEG of the video's frame at the second (the last frame of a shorter clip); null when it cannot be drawn. */
+export function videoFrame(address: string, second: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const video = document.createElement('video')
+    video.muted = true
+    video.preload = 'auto'
+    video.playsInline = true
+    const fail = () => resolve(null)
+    video.onerror = fail
+    video.onloadedmetadata = () => {
+      // A clip shorter than the second gives its last frame.
+      video.currentTime = Math.min(second, Math.max(0, video.duration - 0.05))
+    }
+    video.onseeked = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = video.videoWidth
+      canvas.height = video.videoHeight
+      const context = canvas.getContext('2d')
+      if (!context || !canvas.width) return fail()
+      context.drawImage(video, 0, 0)
+      void encode(canvas, 0.8).then((blob) =>
+        resolve(
+          blob ? keepFile(new File([blob], `${Date.now()}.jpg`, { type: 'image/jpeg' })) : null,
+        ),
+      )
+    }
+    video.src = address
+  })
+}
+
 export function createMedia(
   beforeOpen: (source: 'camera' | 'album' | 'video') => Promise<boolean>,
 ) {
@@ -86,33 +116,6 @@ export function createMedia(
       return file ? keepFile(file) : null
     },
 
-    videoFrame(address: string, second: number): Promise<string | null> {
-      return new Promise((resolve) => {
-        const video = document.createElement('video')
-        video.muted = true
-        video.preload = 'auto'
-        video.playsInline = true
-        const fail = () => resolve(null)
-        video.onerror = fail
-        video.onloadedmetadata = () => {
-          // A clip shorter than the second gives its last frame.
-          video.currentTime = Math.min(second, Math.max(0, video.duration - 0.05))
-        }
-        video.onseeked = () => {
-          const canvas = document.createElement('canvas')
-          canvas.width = video.videoWidth
-          canvas.height = video.videoHeight
-          const context = canvas.getContext('2d')
-          if (!context || !canvas.width) return fail()
-          context.drawImage(video, 0, 0)
-          void encode(canvas, 0.8).then((blob) =>
-            resolve(
-              blob ? keepFile(new File([blob], `${Date.now()}.jpg`, { type: 'image/jpeg' })) : null,
-            ),
-          )
-        }
-        video.src = address
-      })
-    },
+    videoFrame,
   }
 }
