@@ -2,6 +2,7 @@
 // drive it with inject and the process entry adds only the socket.
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
+import { background } from './background.ts'
 import type { DB } from './db/schema.ts'
 import type { Clock, Deps } from './entry/op.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
@@ -12,8 +13,16 @@ import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
 import { PAYABLES, type Payables } from './services/payments/payables.ts'
+import { smsWorker } from './services/sms/worker.ts'
 import type { Settings } from './settings.ts'
 import { webRoutes } from './web.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Tests wait for work started after a reply, and run the SMS worker's rounds. */
+    deps: Deps
+  }
+}
 
 export interface AppOptions {
   settings: Settings
@@ -33,19 +42,6 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options
   const clock = options.clock ?? { now: () => Date.now() }
-  const deps: Deps = {
-    db: options.db,
-    settings,
-    clock,
-    sms: options.sms ?? smsProvider(settings.sms, settings.dataDir, clock),
-    printer: printerProvider(settings.printer, settings.dataDir, clock),
-    storage: options.storage ?? fileStorage(settings),
-    payment:
-      options.payment === undefined
-        ? paymentProvider(settings.payment, settings.secretKey)
-        : options.payment,
-    payables: options.payables ?? PAYABLES,
-  }
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
     logger: {
@@ -60,10 +56,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   })
+  const sms = options.sms ?? smsProvider(settings.sms, settings.dataDir, clock)
+  const deps: Deps = {
+    db: options.db,
+    settings,
+    clock,
+    sms,
+    printer: printerProvider(settings.printer, settings.dataDir, clock),
+    storage: options.storage ?? fileStorage(settings),
+    payment:
+      options.payment === undefined
+        ? paymentProvider(settings.payment, settings.secretKey)
+        : options.payment,
+    payables: options.payables ?? PAYABLES,
+    background: background(),
+    smsWorker: smsWorker({ db: options.db, sms, clock, log: app.log }),
+  }
   // The development tools exist only outside production.
   const ops = options.ops ?? (settings.production ? OPS : DEV_OPS)
   await app.register(entryRoutes, { deps, ops })
   await app.register(notifyRoutes, { deps })
   await app.register(webRoutes, { settings })
+  app.decorate('deps', deps)
+  app.addHook('onReady', () => {
+    if (settings.smsWorkerMs > 0) deps.smsWorker.start(settings.smsWorkerMs)
+  })
+  app.addHook('onClose', async () => {
+    await deps.smsWorker.stop()
+    await deps.background.idle()
+  })
   return app
 }

@@ -718,6 +718,116 @@ export interface CardCodeUseTable {
   used_at: number
 }
 
+/** A shop's message credits and the approved signature its messages carry. */
+export interface SmsAccountTable {
+  shop_id: number
+  /** Changes only with a `sms_ledger` row. */
+  credits: Generated<number>
+  sign: Generated<string>
+  updated_at: number
+}
+
+export interface SmsLedgerTable {
+  id: Generated<number>
+  shop_id: number
+  /** Signed: credits added, or used when negative. */
+  num: number
+  remarks: Generated<string>
+  ref_kind: string
+  ref_id: number | null
+  created_at: number
+}
+
+/** A package of messages the platform sells; prices in cents. */
+export interface SmsPackageTable {
+  id: Generated<number>
+  num: number
+  cost_price: number
+  price: number
+  sort: Generated<number>
+  deleted_at: number | null
+}
+
+/** A purchase of a package: credited once, when its payment notice is verified. */
+export interface SmsOrderTable {
+  id: Generated<number>
+  shop_id: number
+  package_id: number
+  num: number
+  price: number
+  out_trade_no: string
+  /** 1 paid, 0 not (yet). */
+  status: Generated<number>
+  admin_id: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** A signature application; `state` as `store/alisms/sign` answers it. */
+export interface SmsSignTable {
+  id: Generated<number>
+  shop_id: number
+  source: number
+  name: string
+  license: string
+  letter: string
+  /** Supplementary pictures joined by commas. */
+  more: Generated<string>
+  state: number
+  reason: Generated<string>
+  provider_ref: string | null
+  created_at: number
+  decided_at: number | null
+}
+
+export interface SmsSwitchTable {
+  shop_id: number
+  name: string
+  value: number
+}
+
+/** A bulk message; recipients fixed at submission in `sms_batch_phones`. */
+export interface SmsBatchTable {
+  id: Generated<number>
+  shop_id: number
+  send_key: string
+  content: string
+  sign: string
+  num: number
+  units: number
+  status: Generated<number>
+  reason: Generated<string>
+  provider_ref: string | null
+  sent: Generated<number>
+  failed: Generated<number>
+  cursor: Generated<number>
+  lease_until: Generated<number>
+  admin_id: number
+  created_at: number
+  done_at: number | null
+}
+
+export interface SmsBatchPhoneTable {
+  batch_id: number
+  seq: number
+  member_id: number
+  phone: string
+}
+
+/** An automatic notice to a member; `state` 0 to send, 1 sent, 2 not sent. */
+export interface SmsNoticeTable {
+  id: Generated<number>
+  shop_id: number
+  event: string
+  ref_id: number | null
+  member_id: number
+  phone: string
+  text: string
+  units: number
+  state: Generated<number>
+  created_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -773,6 +883,15 @@ export interface DB {
   payments: PaymentTable
   payment_refunds: PaymentRefundTable
   card_code_uses: CardCodeUseTable
+  sms_accounts: SmsAccountTable
+  sms_ledger: SmsLedgerTable
+  sms_packages: SmsPackageTable
+  sms_orders: SmsOrderTable
+  sms_signs: SmsSignTable
+  sms_switches: SmsSwitchTable
+  sms_batches: SmsBatchTable
+  sms_batch_phones: SmsBatchPhoneTable
+  sms_notices: SmsNoticeTable
 }
 
 export type Admin = Selectable<AdminTable>

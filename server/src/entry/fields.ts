@@ -3,11 +3,14 @@
 // failing field, in declaration order, gives the one refusal message, made
 // the way the client makes its own: the title followed by "不能为空" or "格式错误".
 import {
+  FILTER_PATTERN,
   MOBILE,
   PAGE_LIMIT_DEFAULT,
   PAGE_LIMIT_MAX,
+  isEmptyFilter,
   toCents,
   verify,
+  type MemberFilter,
   type PatternName,
 } from '@shop/domain'
 import { sanitizeRichText } from '../services/shared/richtext.ts'
@@ -242,4 +245,53 @@ export const PAGING = {
     optional: true,
     fallback: PAGE_LIMIT_DEFAULT,
   }),
+}
+
+/**
+ * Record ids sent as a form list (`ids[]=3&ids[]=5`): distinct, in the order
+ * sent. Absent, or the single empty entry a phone sends for none, reads as
+ * an empty list; anything but ids is a wrong format.
+ */
+export function idList(title: string): Field<number[]> {
+  const wrong = fail(`${title}格式错误`)
+  return {
+    read(raw) {
+      if (raw === undefined || raw === '') return ok([])
+      const values = Array.isArray(raw) ? raw : [raw]
+      const ids: number[] = []
+      for (const value of values) {
+        if (typeof value !== 'string') return wrong
+        if (value === '') continue
+        if (!/^[1-9]\d{0,15}$/.test(value) || !Number.isSafeInteger(Number(value))) return wrong
+        ids.push(Number(value))
+      }
+      return ok([...new Set(ids)])
+    },
+  }
+}
+
+/**
+ * A member filter sent as one record (`tag[level]=1_2&tag[birthday]=3`):
+ * null when absent or empty; a malformed part is a wrong format.
+ */
+export function memberFilter(title: string): Field<MemberFilter | null> {
+  const wrong = fail(`${title}格式错误`)
+  return {
+    read(raw) {
+      if (raw === undefined || raw === '') return ok(null)
+      if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return wrong
+      const record = raw as Record<string, unknown>
+      const part = (name: keyof MemberFilter, pattern: RegExp): string | null => {
+        const value = record[name]
+        if (value === undefined || value === '') return ''
+        return typeof value === 'string' && pattern.test(value) ? value : null
+      }
+      const level = part('level', FILTER_PATTERN.level)
+      const birthday = part('birthday', FILTER_PATTERN.code)
+      const nohuo = part('nohuo', FILTER_PATTERN.code)
+      if (level === null || birthday === null || nohuo === null) return wrong
+      const filter = { level, birthday, nohuo }
+      return ok(isEmptyFilter(filter) ? null : filter)
+    },
+  }
 }

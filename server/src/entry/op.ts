@@ -4,10 +4,12 @@
 // only the business rule.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
+import type { Background } from '../background.ts'
 import type { DB } from '../db/schema.ts'
 import type { PaymentProvider } from '../providers/payment/index.ts'
 import type { PrinterProvider } from '../providers/printer/index.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
+import type { SmsWorker } from '../services/sms/worker.ts'
 import type { FileStorage } from '../providers/storage/index.ts'
 import type { MemberSession } from '../services/customers/sessions.ts'
 import type { Actor } from '../services/shared/actor.ts'
@@ -33,6 +35,10 @@ export interface Deps {
   payment: PaymentProvider | null
   payables: Payables
   clock: Clock
+  /** Work started after a commit that the reply does not wait for. */
+  background: Background
+  /** Reviews and bulk sends; tests and the development tools run its rounds. */
+  smsWorker: SmsWorker
 }
 
 /** The administrator behind a valid token. */

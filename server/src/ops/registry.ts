@@ -24,6 +24,7 @@ import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
 import * as orderIndex from './order/index.ts'
+import * as storeAlisms from './store/alisms.ts'
 import * as storeCard from './store/card.ts'
 import * as storeFen from './store/fen.ts'
 import * as storeIndex from './store/index.ts'
@@ -63,6 +64,7 @@ const CLASSES: Record<string, Actions> = {
   'index/sms': indexSms,
   'index/upload': indexUpload,
   'order/index': orderIndex,
+  'store/alisms': storeAlisms,
   'store/card': storeCard,
   'store/fen': storeFen,
   'store/index': storeIndex,

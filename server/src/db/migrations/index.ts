@@ -12,6 +12,7 @@ import * as m0008 from './0008_branches_notices_wallet.ts'
 import * as m0009 from './0009_action_replies.ts'
 import * as m0010 from './0010_daily_operations.ts'
 import * as m0011 from './0011_customers.ts'
+import * as m0012 from './0012_sms.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -25,4 +26,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_action_replies': m0009,
   '0010_daily_operations': m0010,
   '0011_customers': m0011,
+  '0012_sms': m0012,
 }

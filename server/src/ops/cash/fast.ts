@@ -4,6 +4,7 @@ import { id, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { CHECKOUT_MSG, checkOutAmount } from '../../services/till/checkout.ts'
 import { REDEEM_MSG, cardByCode, redeem } from '../../services/cards/redemption.ts'
+import { noticeAfter } from '../../services/sms/notices.ts'
 
 const amount = (title: string) => money(title, { optional: true })
 
@@ -24,8 +25,8 @@ export const index = op({
     coupon: amount('优惠卡券'),
     yid: int('优惠券', { min: 0, optional: true }),
   },
-  async run({ db, actor }, input) {
-    const settled = await checkOutAmount(db, actor, {
+  async run(ctx, input) {
+    const settled = await checkOutAmount(ctx.db, ctx.actor, {
       total: input.total_sum,
       discount: input.discount,
       memberId: input.card_id,
@@ -42,6 +43,7 @@ export const index = op({
       },
       message: input.message,
     })
+    noticeAfter(ctx, { kind: 'order', orderId: settled.id })
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })
@@ -62,7 +64,9 @@ export const kou = op({
   once: 'ckey',
   right: 'session',
   fields: { id: id('会员卡'), num: int('核销次数', { min: 1, max: 10_000 }) },
-  async run({ db, actor }, input) {
-    return { msg: REDEEM_MSG.done, data: await redeem(db, actor, input.id, input.num) }
+  async run(ctx, input) {
+    const redeemed = await redeem(ctx.db, ctx.actor, input.id, input.num)
+    noticeAfter(ctx, { kind: 'order', orderId: redeemed.id })
+    return { msg: REDEEM_MSG.done, data: redeemed }
   },
 })

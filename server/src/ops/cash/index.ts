@@ -18,6 +18,7 @@ import {
   tillCategories,
   tillItems,
 } from '../../services/till/till.ts'
+import { noticeAfter } from '../../services/sms/notices.ts'
 
 /** A cart's JSON text: 500 lines with their staff fit well inside. */
 const CART_CHARS = 512 * 1024
@@ -127,8 +128,8 @@ export const jiezhang = op({
     message: text('备注', { optional: true, max: 200 }),
     src: text('来源', { optional: true, max: 20 }),
   },
-  async run({ db, actor }, input) {
-    const settled = await checkOutCart(db, actor, {
+  async run(ctx, input) {
+    const settled = await checkOutCart(ctx.db, ctx.actor, {
       goods: input.goods,
       claim: {
         money: centsToYuan(input.money),
@@ -143,6 +144,7 @@ export const jiezhang = op({
       message: input.message,
       src: input.src,
     })
+    noticeAfter(ctx, { kind: 'order', orderId: settled.id })
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })

@@ -1,8 +1,14 @@
-// The newest text message the development outbox holds for a phone.
+// Development only: the development SMS provider's outbox and its reviews.
+// A person trying the app or a browser test reads the newest message a phone
+// got, and decides the review of the caller's shop's signature or batch.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { mobile } from '../../entry/fields.ts'
-import { guestOp } from '../../entry/op.ts'
+import { SEND_STATUS, SIGN_STATE } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { mobile, oneOf, text } from '../../entry/fields.ts'
+import { guestOp, op } from '../../entry/op.ts'
+import { refuse } from '../../services/shared/refusal.ts'
 
 export const index = guestOp({
   method: 'GET',
@@ -20,5 +26,58 @@ export const index = guestOp({
       .map((line) => JSON.parse(line) as { phone: string })
       .filter((message) => message.phone === input.phone)
     return { data: mine.at(-1) ?? null }
+  },
+})
+
+/** The provider's reference of the newest item under review: null before it was handed over. */
+async function pendingRef(db: Kysely<DB>, shopId: number, kind: 'sign' | 'batch') {
+  const row =
+    kind === 'sign'
+      ? await db
+          .selectFrom('sms_signs')
+          .select('provider_ref as ref')
+          .where('shop_id', '=', shopId)
+          .where('state', '=', SIGN_STATE.review)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+      : await db
+          .selectFrom('sms_batches')
+          .select('provider_ref as ref')
+          .where('shop_id', '=', shopId)
+          .where('status', '=', SEND_STATUS.review)
+          .where('done_at', 'is', null)
+          .where('num', '>', 0)
+          .orderBy('id', 'desc')
+          .executeTakeFirst()
+  return row?.ref
+}
+
+export const review = op({
+  method: 'POST',
+  right: 'session',
+  fields: {
+    kind: oneOf('类型', ['sign', 'batch']),
+    approve: oneOf('结果', ['1', '0']),
+    reason: text('原因', { optional: true, max: 100 }),
+  },
+  async run({ db, session, sms, settings, smsWorker }, input) {
+    const reviewer = sms.reviewer
+    if (settings.production || !reviewer) refuse('页面不存在')
+    let ref = await pendingRef(db, session.shopId, input.kind)
+    if (ref === null) {
+      // Not handed to the provider yet: a round of the worker does that first.
+      await smsWorker.tick()
+      ref = await pendingRef(db, session.shopId, input.kind)
+    }
+    if (!ref) refuse('没有待审核的申请')
+    reviewer.decide(
+      input.kind,
+      ref,
+      input.approve === '1'
+        ? { state: 'approved' }
+        : { state: 'rejected', reason: input.reason || '内容不符合规范' },
+    )
+    await smsWorker.tick()
+    return { msg: '操作成功' }
   },
 })

@@ -1,6 +1,6 @@
 // Members' cards at the till: the member picker's list of till records, and
 // the count and time cards a member holds with their changes by hand.
-import { CARD_TEXTS, LAST_DATE, isCalendarDate } from '@shop/domain'
+import { CARD_TEXTS, FILTER_PATTERN, LAST_DATE, isCalendarDate, isEmptyFilter } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, oneOf, text, PAGING } from '../../entry/fields.ts'
@@ -14,6 +14,7 @@ import {
   type HeldKind,
 } from '../../services/cards/held.ts'
 import { CARD_KIND } from '../../services/ledgers/card-moves.ts'
+import { choicePage, matchingCount, matchingIds } from '../../services/members/choice.ts'
 import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members/members.ts'
 import { cashierRecord, cashierRecords } from '../../services/till/till.ts'
 
@@ -149,5 +150,37 @@ export const log = op({
       settings.shopTz,
     )
     return { data: rows }
+  },
+})
+
+/**
+ * The member selection: a page of rows (`lst`, and on page 1 `total` and
+ * `count`); with `type` 1 only `count`, with `type` 2 every matching `ids`.
+ */
+export const choose = op({
+  method: 'GET',
+  right: 'session',
+  fields: {
+    keyword: text('关键字', { optional: true, max: 30 }),
+    level: text('会员等级', { optional: true, max: 1000, pattern: FILTER_PATTERN.level }),
+    birthday: text('会员生日', { optional: true, pattern: FILTER_PATTERN.code }),
+    nohuo: text('不活跃用户', { optional: true, pattern: FILTER_PATTERN.code }),
+    type: text('类型', { optional: true, pattern: /^[12]$/ }),
+    ...PAGING,
+  },
+  async run({ db, actor }, input) {
+    const filter = { level: input.level, birthday: input.birthday, nohuo: input.nohuo }
+    const choice = {
+      keyword: input.keyword,
+      filter: isEmptyFilter(filter) ? null : filter,
+      now: actor.now,
+      tz: actor.tz,
+    }
+    if (input.type === '1') return { count: await matchingCount(db, actor.shopId, choice) }
+    if (input.type === '2') {
+      const ids = await matchingIds(db, actor.shopId, choice)
+      return { ids, count: ids.length }
+    }
+    return choicePage(db, actor.shopId, choice, { page: input.page, limit: input.limit })
   },
 })

@@ -14,6 +14,7 @@ import { MEMBER_MSG, memberProfile, storedLevel } from '../../services/members/m
 import { customerAddress } from '../../services/customers/addresses.ts'
 import { qrPicture } from '../../services/shared/qr.ts'
 import { RECHARGE_MSG, recharge } from '../../services/cards/recharge.ts'
+import { noticeAfter } from '../../services/sms/notices.ts'
 
 export const index = op({
   method: 'GET',
@@ -90,6 +91,11 @@ async function adjust(ctx: SessionCtx, a: Adjust) {
     )
     if (!done) refuse(a.shortage)
   })
+  noticeAfter(ctx, {
+    kind: 'member',
+    event: a.kind === LEDGER_KIND.money ? 'bian' : 'jifen',
+    memberId: a.uid,
+  })
   return { msg: '操作成功' }
 }
 
@@ -152,7 +158,8 @@ export const level = op({
     uid: id('会员'),
     level: int('等级', { min: 1, optional: true, msg: '请选择等级' }),
   },
-  async run({ db, session, now }, input) {
+  async run(ctx, input) {
+    const { db, session, now } = ctx
     if (!input.level) refuse('请选择等级')
     await writeTx(db, async (trx) => {
       await existing(trx, session.shopId, input.uid)
@@ -164,6 +171,7 @@ export const level = op({
         .where('id', '=', input.uid)
         .execute()
     })
+    noticeAfter(ctx, { kind: 'member', event: 'lv', memberId: input.uid })
     return { msg: '操作成功' }
   },
 })
@@ -183,8 +191,8 @@ export const chong = op({
     paytype: oneOf('支付方式', ['1', '2', '3', '4']),
     message: text('备注说明', { optional: true, max: 200 }),
   },
-  async run({ db, actor }, input) {
-    const settled = await recharge(db, actor, {
+  async run(ctx, input) {
+    const settled = await recharge(ctx.db, ctx.actor, {
       memberId: input.uid,
       productId: input.cid,
       totalSum: input.total_sum,
@@ -194,6 +202,7 @@ export const chong = op({
       paytype: Number(input.paytype),
       message: input.message,
     })
+    noticeAfter(ctx, { kind: 'order', orderId: settled.id })
     return { msg: RECHARGE_MSG.done, data: settled }
   },
 })

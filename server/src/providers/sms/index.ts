@@ -3,7 +3,14 @@ import { httpProvider } from './http.ts'
 import { outboxProvider } from './outbox.ts'
 import type { SmsProvider } from './provider.ts'
 
-export type { SmsMessage, SmsProvider } from './provider.ts'
+export type {
+  Review,
+  ReviewKind,
+  SignApplication,
+  SmsMessage,
+  SmsProvider,
+  SmsReviewer,
+} from './provider.ts'
 
 export function smsProvider(
   sms: SmsSettings,

@@ -1,0 +1,37 @@
+// Which events send a member an automatic message. Only the twelve known
+// switches are stored; every one the shop has not set is off, because each
+// message costs the shop a credit.
+import { NOTICE_EVENTS, type NoticeEvent } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import type { Trx } from '../../db/tx.ts'
+
+type Db = Kysely<DB> | Trx
+
+export async function switchesOf(db: Db, shopId: number): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('sms_switches')
+    .select(['name', 'value'])
+    .where('shop_id', '=', shopId)
+    .execute()
+  const set = new Map(rows.map((row) => [row.name, row.value]))
+  return Object.fromEntries(NOTICE_EVENTS.map((name) => [name, set.get(name) === 1 ? 1 : 0]))
+}
+
+export async function setSwitch(trx: Trx, shopId: number, name: NoticeEvent, value: 0 | 1) {
+  await trx
+    .insertInto('sms_switches')
+    .values({ shop_id: shopId, name, value })
+    .onConflict((oc) => oc.columns(['shop_id', 'name']).doUpdateSet({ value }))
+    .execute()
+}
+
+export async function switchOn(db: Db, shopId: number, name: NoticeEvent): Promise<boolean> {
+  const row = await db
+    .selectFrom('sms_switches')
+    .select('value')
+    .where('shop_id', '=', shopId)
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return row?.value === 1
+}

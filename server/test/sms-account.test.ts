@@ -1,0 +1,251 @@
+// The SMS account: the signature's review through the provider, the
+// notification switches, and the notices the operations send after they
+// commit — debited from the credits, never sent for a sale that rolled
+// back, and never failing a sale when the gateway fails.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import type { SmsProvider } from '../src/providers/sms/index.ts'
+import { outboxProvider } from '../src/providers/sms/outbox.ts'
+import { addProduct, cardShop, member, type CardShop } from './card-fixtures.ts'
+import { login, seedShop, seedSubAdmin, startHarness, type Harness } from './harness.ts'
+import {
+  addCredits,
+  applySign,
+  approvedSign,
+  creditsOf,
+  review,
+  uploadedPicture,
+} from './sms-fixture.ts'
+
+let h: Harness
+// The development outbox, with a switch that makes its single sends fail.
+let gatewayDown = false
+
+beforeAll(async () => {
+  h = await startHarness(
+    {},
+    {
+      sms: ((): SmsProvider => {
+        let provider: SmsProvider | null = null
+        const real = () => (provider ??= outboxProvider(h.dataDir, h.clock))
+        return {
+          send: (m) => (gatewayDown ? Promise.reject(new Error('gateway down')) : real().send(m)),
+          applySign: (s) => real().applySign(s),
+          submitBatch: (t) => real().submitBatch(t),
+          review: (k, r) => real().review(k, r),
+          deliver: (r, t, p) => real().deliver(r, t, p),
+          get reviewer() {
+            return real().reviewer
+          },
+        }
+      })(),
+    },
+  )
+})
+afterAll(() => h.close())
+
+describe('the signature and its review', () => {
+  test('no application, under review, approved with its name; a new one under review keeps the approved name in use', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({ code: 0 })
+    await applySign(h, shop.shopId, root, '好邻居')
+    expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({ code: 2 })
+    expect((await h.get('store/alisms/send', {}, root)).sign).toBe('')
+    await review(h, root, 'sign', true)
+    expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({
+      code: 1,
+      data: { name: '好邻居' },
+    })
+
+    await applySign(h, shop.shopId, root, '好邻居超市')
+    expect(await h.get('store/alisms/info', {}, root)).toMatchObject({
+      name: '好邻居超市',
+      source: 0,
+    })
+    expect((await h.get('store/alisms/send', {}, root)).sign).toBe('好邻居')
+    await review(h, root, 'sign', false, '证明材料不清晰')
+    expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({
+      code: 3,
+      data: { reason: '证明材料不清晰' },
+    })
+    expect((await h.get('store/alisms/send', {}, root)).sign).toBe('好邻居')
+  })
+
+  test('the application is checked: required pictures of the shop, the name, at most three more', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    const other = await seedShop(h)
+    const pic = () => uploadedPicture(h, shop.shopId, root.id)
+    const good = {
+      source: '0',
+      name: '好邻居',
+      license: await pic(),
+      letter: await pic(),
+      more: '',
+    }
+    const cases: [Record<string, string>, string][] = [
+      [{ name: '' }, '短信签名不能为空'],
+      [{ name: '好' }, '短信签名只能是2-12个汉字、字母或数字'],
+      [{ name: '好邻居<b>' }, '短信签名只能是2-12个汉字、字母或数字'],
+      [{ license: '' }, '上传营业执照不能为空'],
+      [{ letter: '' }, '上传授权委托书不能为空'],
+      [{ letter: 'https://evil.example/x.png' }, '图片地址无效'],
+      [{ letter: await uploadedPicture(h, other.shopId, other.adminId) }, '图片地址无效'],
+      [{ more: [await pic(), await pic(), await pic(), await pic()].join(',') }, '补充材料最多3张'],
+    ]
+    for (const [change, msg] of cases) {
+      expect({
+        change,
+        reply: await h.post('store/alisms/add', { ...good, ...change }, root),
+      }).toMatchObject({
+        reply: { code: 0, msg },
+      })
+    }
+    expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({ code: 0 })
+    const sub = await seedSubAdmin(h, shop.shopId, ['pages/store/sms/index'])
+    expect(await h.post('store/alisms/add', good, sub)).toMatchObject({
+      code: 0,
+      msg: '您没有该管理权限',
+    })
+  })
+})
+
+describe('notification switches', () => {
+  test('all twelve read off until set; only known names and 0 or 1 are taken', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    const off = await h.get('store/alisms/tmp', {}, root)
+    const { code, ...fields } = off
+    expect(code).toBe(1)
+    expect(Object.keys(fields)).toHaveLength(12)
+    expect(Object.values(fields).every((v) => v === 0)).toBe(true)
+    expect(await h.post('store/alisms/tmp', { name: 'jifen', value: '1' }, root)).toMatchObject({
+      code: 1,
+    })
+    expect(await h.post('store/alisms/tmp', { name: 'credits', value: '1' }, root)).toMatchObject({
+      code: 0,
+    })
+    expect(await h.post('store/alisms/tmp', { name: 'cz', value: '2' }, root)).toMatchObject({
+      code: 0,
+    })
+    expect(await h.get('store/alisms/tmp', {}, root)).toMatchObject({ jifen: 1, cz: 0 })
+  })
+})
+
+describe('notices after a committed operation', () => {
+  let s: CardShop
+  let stored: number
+  beforeAll(async () => {
+    s = await cardShop(h)
+    await approvedSign(h, s.shopId, s.root, '理发店')
+    await addCredits(h, s.shopId, 5)
+    stored = await addProduct(h, s.root, {
+      name: '充100送20',
+      price: '100',
+      value: '120',
+      vip: '0',
+    })
+  })
+
+  let keys = 0
+  const sell = (uid: number, actual = '100') =>
+    h.post(
+      'user/index/chong',
+      {
+        uid: String(uid),
+        cid: String(stored),
+        total_sum: '100',
+        discount: '0',
+        actual_payment: actual,
+        staff: '0',
+        paytype: '1',
+        ckey: `notice-key-${++keys}`,
+      },
+      s.root,
+    )
+  const phoneOf = async (uid: number) =>
+    (
+      await h.database.db
+        .selectFrom('members')
+        .select('phone')
+        .where('id', '=', uid)
+        .executeTakeFirstOrThrow()
+    ).phone
+  const noticesTo = async (uid: number) => {
+    await h.app.deps.background.idle()
+    const phone = await phoneOf(uid)
+    return h.outbox().filter((line) => line.type === 'notice' && line.phone === phone)
+  }
+
+  test('a recharge with its switch on texts the member once, and costs a credit', async () => {
+    const uid = await member(h, s.shopId)
+    await h.post('store/alisms/tmp', { name: 'cz', value: '0' }, s.root)
+    expect(await sell(uid)).toMatchObject({ code: 1 })
+    expect(await noticesTo(uid)).toHaveLength(0)
+
+    await h.post('store/alisms/tmp', { name: 'cz', value: '1' }, s.root)
+    const before = await creditsOf(h, s.root)
+    const reply = await sell(uid)
+    expect(reply).toMatchObject({ code: 1 })
+    expect((await noticesTo(uid)).map((l) => l.text)).toEqual([
+      '【理发店】您已成功充值充100送20，当前余额240.00元。',
+    ])
+    expect(await creditsOf(h, s.root)).toBe(before - 1)
+    // The same attempt again answers the first order and texts nobody twice.
+    const again = await h.post(
+      'user/index/chong',
+      {
+        uid: String(uid),
+        cid: String(stored),
+        total_sum: '100',
+        discount: '0',
+        actual_payment: '100',
+        staff: '0',
+        paytype: '1',
+        ckey: `notice-key-${keys}`,
+      },
+      s.root,
+    )
+    expect(again.data).toEqual(reply.data)
+    expect(await noticesTo(uid)).toHaveLength(1)
+  })
+
+  test('a recharge that rolled back texts nobody', async () => {
+    const uid = await member(h, s.shopId)
+    await h.post('store/alisms/tmp', { name: 'cz', value: '1' }, s.root)
+    expect(await sell(uid, '90')).toMatchObject({ code: 0 })
+    expect(await noticesTo(uid)).toHaveLength(0)
+  })
+
+  test('a gateway failure leaves the sale done and gives the credit back', async () => {
+    const uid = await member(h, s.shopId)
+    await h.post('store/alisms/tmp', { name: 'cz', value: '1' }, s.root)
+    const before = await creditsOf(h, s.root)
+    gatewayDown = true
+    try {
+      expect(await sell(uid)).toMatchObject({ code: 1, msg: '充值成功' })
+      expect(await noticesTo(uid)).toHaveLength(0)
+    } finally {
+      gatewayDown = false
+    }
+    expect(await creditsOf(h, s.root)).toBe(before)
+    expect(h.logs.some((line) => line.includes('gateway down'))).toBe(true)
+  })
+
+  test('without credits the notice is skipped and the sale is done', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    await approvedSign(h, shop.shopId, root)
+    await h.post('store/alisms/tmp', { name: 'jifen', value: '1' }, root)
+    const uid = await member(h, shop.shopId)
+    expect(
+      await h.post(
+        'user/index/jifen',
+        { uid: String(uid), money: '30', type: '1', desc: '' },
+        root,
+      ),
+    ).toMatchObject({ code: 1 })
+    expect(await noticesTo(uid)).toHaveLength(0)
+    expect(await creditsOf(h, root)).toBe(0)
+  })
+})
