@@ -1,6 +1,12 @@
 // The member filter of the member selection (bulk messages, directed coupon
 // issues): levels, a birthday window and inactivity, chosen together.
 
+export const CHOICE_TEXTS = {
+  noFilter: '请选择筛选条件',
+  noMember: '请选择会员',
+  noRecipients: '当前发送人数不能为0人',
+} as const
+
 export const BIRTHDAY_WINDOWS = [
   { value: '1', label: '今天' },
   { value: '2', label: '明天' },

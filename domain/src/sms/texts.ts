@@ -8,15 +8,12 @@ export const SMS_TEXTS = {
   signSubmitted: '提交成功',
   signSubmittedText: '等待审核，审核通过后即可使用该签名。',
   noContent: '请输入短信内容',
-  noRecipients: '当前发送人数不能为0人',
   short: '短信余量不足',
   sendSubmitted: '提交成功',
   sendSubmittedText: '等待审核，审核通过后短信将自动发送',
   noSign: '请先申请短信签名',
   contentLong: '短信内容不能超过500字',
   contentChars: '短信内容含有不能发送的字符',
-  noFilter: '请选择筛选条件',
-  noMember: '请选择会员',
   noOrder: '订单不存在',
 } as const
 

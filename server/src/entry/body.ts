@@ -40,7 +40,9 @@ const QS_OPTIONS: qs.IParseOptions = {
   allowPrototypes: false,
   depth: 5,
   strictDepth: true,
-  arrayLimit: 100,
+  // A list may be as long as the body may have fields: a member selection
+  // ticked page after page sends one `ids[]` per member.
+  arrayLimit: 1000,
   parameterLimit: 1000,
   throwOnLimitExceeded: true,
 }

@@ -5,7 +5,7 @@
 // batch. A rejected text gives every credit back; recipients the gateway
 // refuses give back theirs. The phone's send key makes a repeated
 // submission answer the first one.
-import { SMS_TEXTS, bulkUnits, dateTimeText } from '@shop/domain'
+import { CHOICE_TEXTS, SMS_TEXTS, bulkUnits, dateTimeText } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -83,7 +83,7 @@ export async function submitBatch(
     )
     .executeTakeFirst()
   const num = Number(taken.numInsertedOrUpdatedRows ?? 0n)
-  if (num === 0) refuse(SMS_TEXTS.noRecipients)
+  if (num === 0) refuse(CHOICE_TEXTS.noRecipients)
   const paid = await changeCredits(trx, shopId, -units * num, {
     ref: 'batch',
     refId: batch.id,
