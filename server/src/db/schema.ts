@@ -790,7 +790,6 @@ export interface SmsSwitchTable {
 export interface SmsBatchTable {
   id: Generated<number>
   shop_id: number
-  send_key: string
   content: string
   sign: string
   num: number

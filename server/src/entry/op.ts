@@ -57,7 +57,15 @@ interface BaseCtx extends Deps {
   log: FastifyBaseLogger
   /** Files of a multipart body, for an operation that takes files; empty otherwise. */
   files: UploadedFile[]
+  /**
+   * Work to start once the operation's changes are committed (a member's
+   * notice), in the background, with the server's own database handle. A
+   * refused operation, or a repeat answered with its first reply, starts none.
+   */
+  afterCommit(task: AfterCommit): void
 }
+
+export type AfterCommit = (deps: Deps) => Promise<unknown>
 
 export interface PublicCtx extends BaseCtx {
   session: null

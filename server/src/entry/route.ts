@@ -21,6 +21,7 @@ import type { MemberSession } from '../services/customers/sessions.ts'
 import { bearerToken, findMemberSession } from './member-session.ts'
 import {
   customerSide,
+  type AfterCommit,
   type Deps,
   type MemberCtx,
   type Op,
@@ -148,7 +149,15 @@ export async function entryRoutes(
       }
 
       const body = await readBody(request, op, deps.settings)
-      const base = { ...deps, now, nowMs, log: request.log, files: body.files }
+      const committed: AfterCommit[] = []
+      const base = {
+        ...deps,
+        now,
+        nowMs,
+        log: request.log,
+        files: body.files,
+        afterCommit: (task: AfterCommit) => void committed.push(task),
+      }
       const ctx: PublicCtx | SessionCtx | MemberCtx = session
         ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz), member: null }
         : member
@@ -163,6 +172,7 @@ export async function entryRoutes(
               op.run({ ...ctx, db }, fields),
             )
           : await op.run(ctx, fields)
+      for (const task of committed) deps.background.run(request.log, path, () => task(deps))
       return Array.isArray(result) ? result : { code: 1, ...result }
     } catch (error) {
       if (error instanceof Refusal) return refusalReply(error)

@@ -115,7 +115,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('sms_batches')
     .addColumn('id', 'integer', id)
     .addColumn('shop_id', 'integer', shop)
-    .addColumn('send_key', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull())
     .addColumn('sign', 'text', (c) => c.notNull())
     .addColumn('num', 'integer', (c) => c.notNull())
@@ -130,7 +129,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('done_at', 'bigint')
-    .addUniqueConstraint('sms_batches_key', ['shop_id', 'send_key'])
     .execute()
   await db.schema
     .createIndex('sms_batches_shop')

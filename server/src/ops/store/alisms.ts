@@ -137,8 +137,6 @@ export const tmp = [
   }),
 ]
 
-const SEND_KEY = /^[A-Za-z0-9_-]{8,64}$/
-
 export const send = [
   op({
     method: 'GET',
@@ -151,7 +149,7 @@ export const send = [
         now: actor.now,
         tz: actor.tz,
       })
-      // One key per visit of the send screen: a repeated send with it is the same send.
+      // The action key of this visit: a send repeated with it is answered as the first.
       return {
         sign: account.sign,
         count,
@@ -163,13 +161,13 @@ export const send = [
   op({
     method: 'POST',
     right: 'session',
+    once: 'time',
     fields: {
       type: oneOf('发送类型', ['1', '2']),
       ids: idList('会员'),
       tag: memberFilter('筛选条件'),
       // Kept as typed: spaces the owner put at the ends are part of the text.
       content: text('短信内容', { optional: true, max: 1000, trim: false }),
-      time: text('发送标识', { pattern: SEND_KEY }),
     },
     async run({ db, actor }, input) {
       const problem = contentProblem(input.content)
@@ -182,21 +180,8 @@ export const send = [
           : input.tag
             ? { kind: 'filter', filter: input.tag }
             : { kind: 'ids', ids: input.ids }
-      const batch = { key: input.time, content: input.content, selection, adminId: actor.adminId }
-      const submit = () =>
-        writeTx(db, (trx) => submitBatch(trx, actor.shopId, batch, actor.now, actor.tz))
-      try {
-        await submit()
-      } catch (error) {
-        // Two taps racing with one key: the loser's insert meets the winner's key.
-        const first = await db
-          .selectFrom('sms_batches')
-          .select('id')
-          .where('shop_id', '=', actor.shopId)
-          .where('send_key', '=', input.time)
-          .executeTakeFirst()
-        if (!first) throw error
-      }
+      const batch = { content: input.content, selection, adminId: actor.adminId }
+      await writeTx(db, (trx) => submitBatch(trx, actor.shopId, batch, actor.now, actor.tz))
       return { msg: SMS_TEXTS.sendSubmitted }
     },
   }),

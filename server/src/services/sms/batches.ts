@@ -3,8 +3,7 @@
 // is answered before anything is sent: the worker takes the batch through
 // the gateway's review and sends it in parts, with its progress on the
 // batch. A rejected text gives every credit back; recipients the gateway
-// refuses give back theirs. The phone's send key makes a repeated
-// submission answer the first one.
+// refuses give back theirs.
 import { CHOICE_TEXTS, SMS_TEXTS, bulkUnits, dateTimeText } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -17,7 +16,6 @@ import { changeCredits, smsAccount } from '../ledgers/sms-credits.ts'
 type Db = Kysely<DB> | Trx
 
 export interface BatchInput {
-  key: string
   content: string
   selection: Selection
   adminId: number
@@ -41,13 +39,6 @@ export async function submitBatch(
   now: number,
   tz: string,
 ): Promise<Submitted> {
-  const first = await trx
-    .selectFrom('sms_batches')
-    .select(['id', 'num', 'units'])
-    .where('shop_id', '=', shopId)
-    .where('send_key', '=', input.key)
-    .executeTakeFirst()
-  if (first) return first
   const { sign } = await smsAccount(trx, shopId)
   if (sign === '') refuse(SMS_TEXTS.noSign)
   const units = bulkUnits(sign, input.content)
@@ -55,7 +46,6 @@ export async function submitBatch(
     .insertInto('sms_batches')
     .values({
       shop_id: shopId,
-      send_key: input.key,
       content: input.content,
       sign,
       num: 0,

@@ -1,7 +1,7 @@
 // Automatic messages to members. An operation that causes one calls
-// `noticeAfter` once its transaction has committed, so a sale that rolled
-// back sends nothing; the message goes out in the background and its
-// failure never reaches the sale. A notice is sent only when its switch is
+// `noticeAfter`; the entry starts the notice once the operation's
+// transaction has committed, so a sale that rolled back sends nothing, and
+// it goes out in the background, so its failure never reaches the sale. A notice is sent only when its switch is
 // on, the member has a mobile number, the shop has an approved signature and
 // the credits cover it; otherwise nothing is sent or debited. A cause with a
 // record (an order) sends at most one notice, however often it is repeated.
@@ -17,8 +17,6 @@ import {
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { writeTx } from '../../db/tx.ts'
-import type { FastifyBaseLogger } from 'fastify'
-import type { Background } from '../../background.ts'
 import type { SmsProvider } from '../../providers/sms/index.ts'
 import { changeCredits, smsAccount } from '../ledgers/sms-credits.ts'
 import { switchOn } from './switches.ts'
@@ -126,11 +124,10 @@ interface Sender {
   clock: { now(): number }
 }
 
-/** What an operation hands over to have a notice sent after it. */
-export interface NoticeCtx extends Sender {
-  background: Background
-  log: FastifyBaseLogger
+/** What an operation hands over to have a notice sent once it has committed. */
+export interface NoticeCtx {
   actor: { shopId: number }
+  afterCommit(task: (deps: Sender) => Promise<unknown>): void
 }
 
 /** Sends the notice of a cause whose transaction has committed. */
@@ -201,7 +198,8 @@ export async function sendNotice(
   return 'sent'
 }
 
-/** Called by an operation after its commit: the notice goes out without holding the reply. */
+/** Called by an operation: the notice goes out after its commit, without holding the reply. */
 export function noticeAfter(ctx: NoticeCtx, cause: NoticeCause): void {
-  ctx.background.run(ctx.log, 'sms notice', () => sendNotice(ctx, ctx.actor.shopId, cause))
+  const { shopId } = ctx.actor
+  ctx.afterCommit((deps) => sendNotice(deps, shopId, cause))
 }
