@@ -1,8 +1,11 @@
-// The SMS account: the signature's review through the provider, the
-// notification switches, and the notices the operations send after they
+// The SMS account: packages credited only by a verified payment notice, the
+// signature's review through the provider, the notification switches, and
+// the notices the operations send after they
 // commit — debited from the credits, never sent for a sale that rolled
 // back, and never failing a sale when the gateway fails.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { isSandbox } from '../src/providers/payment/index.ts'
+import { sandboxProvider } from '../src/providers/payment/sandbox.ts'
 import type { SmsProvider } from '../src/providers/sms/index.ts'
 import { outboxProvider } from '../src/providers/sms/outbox.ts'
 import { addProduct, cardShop, member, type CardShop } from './card-fixtures.ts'
@@ -51,7 +54,7 @@ describe('the signature and its review', () => {
     await applySign(h, shop.shopId, root, '好邻居')
     expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({ code: 2 })
     expect((await h.get('store/alisms/send', {}, root)).sign).toBe('')
-    await review(h, root, 'sign', true)
+    await review(h, shop.shopId, 'sign', true)
     expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({
       code: 1,
       data: { name: '好邻居' },
@@ -63,7 +66,7 @@ describe('the signature and its review', () => {
       source: 0,
     })
     expect((await h.get('store/alisms/send', {}, root)).sign).toBe('好邻居')
-    await review(h, root, 'sign', false, '证明材料不清晰')
+    await review(h, shop.shopId, 'sign', false, '证明材料不清晰')
     expect(await h.get('store/alisms/sign', {}, root)).toMatchObject({
       code: 3,
       data: { reason: '证明材料不清晰' },
@@ -247,5 +250,79 @@ describe('notices after a committed operation', () => {
     ).toMatchObject({ code: 1 })
     expect(await noticesTo(uid)).toHaveLength(0)
     expect(await creditsOf(h, root)).toBe(0)
+  })
+})
+
+describe('buying a package', () => {
+  const notify = (notice: { headers: Record<string, unknown>; body: string }) =>
+    h.app.inject({
+      method: 'POST',
+      url: '/pay/notify/sandbox',
+      headers: {
+        ...(notice.headers as Record<string, string>),
+        'content-type': 'application/json',
+      },
+      payload: notice.body,
+    })
+
+  test('credits come only with a verified notice, once however often it comes', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    const packages = (await h.get('store/alisms/chong', {}, root)) as unknown as {
+      id: number
+      num: number
+      price: number
+    }[]
+    const pack = packages[0]!
+    const reply = await h.post('store/alisms/add_order', { id: String(pack.id) }, root)
+    expect(reply).toMatchObject({ code: 1 })
+    const order = new URLSearchParams((reply.data as { order: string }).order)
+    expect(order.get('total_amount')).toBe(pack.price.toFixed(2))
+    const sn = order.get('sandbox')!
+    const records = async () => (await h.get('store/alisms/cz', { page: 1 }, root)).data
+    expect(await records()).toMatchObject([{ status: 0, num: pack.num, price: pack.price }])
+
+    const sandbox = h.app.deps.payment
+    if (!isSandbox(sandbox)) throw new Error('the tests run with the payment sandbox')
+    const cents = Math.round(pack.price * 100)
+    // Forged: signed with another key, or naming another amount.
+    const forged = sandboxProvider('another-secret').notice(sn, cents, 'paid')
+    expect((await notify(forged)).statusCode).not.toBe(200)
+    const tampered = sandbox.notice(sn, cents, 'paid')
+    await notify({ ...tampered, body: tampered.body.replace(String(cents), String(cents * 10)) })
+    expect(await creditsOf(h, root)).toBe(0)
+
+    const paid = sandbox.notice(sn, cents, 'paid')
+    expect((await notify(paid)).statusCode).toBe(200)
+    expect((await notify(paid)).statusCode).toBe(200)
+    expect((await notify(sandbox.notice(sn, cents, 'paid'))).statusCode).toBe(200)
+    expect(await creditsOf(h, root)).toBe(pack.num)
+    expect(await records()).toMatchObject([{ status: 1 }])
+    const log = await h.get('store/alisms/log', { page: 1 }, root)
+    expect(log.data).toMatchObject([{ num: pack.num, remarks: '购买短信包' }])
+  })
+
+  test('a failed payment credits nothing, and an unknown package opens no order', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    expect(await h.post('store/alisms/add_order', { id: '99999' }, root)).toMatchObject({
+      code: 0,
+      msg: '短信包不存在',
+    })
+    const reply = await h.post('store/alisms/add_order', { id: '1' }, root)
+    const sn = new URLSearchParams((reply.data as { order: string }).order).get('sandbox')!
+    const sandbox = h.app.deps.payment
+    if (!isSandbox(sandbox)) throw new Error('the tests run with the payment sandbox')
+    const amount = (
+      await h.database.db
+        .selectFrom('payments')
+        .select('amount')
+        .where('sn', '=', sn)
+        .executeTakeFirstOrThrow()
+    ).amount
+    await notify(sandbox.notice(sn, amount, 'failed'))
+    await notify(sandbox.notice(sn, amount, 'paid'))
+    expect(await creditsOf(h, root)).toBe(0)
+    expect((await h.get('store/alisms/cz', { page: 1 }, root)).data).toMatchObject([{ status: 0 }])
   })
 })

@@ -59,18 +59,20 @@ export async function applySign(h: Harness, shopId: number, session: SessionIds,
   expect(reply).toMatchObject({ code: 1 })
 }
 
+/** The development provider's decision on the shop's newest signature or batch under review. */
 export async function review(
   h: Harness,
-  session: SessionIds,
+  shopId: number,
   kind: 'sign' | 'batch',
   approve: boolean,
   reason = '',
 ) {
-  const reply = await h.post(
-    'dev/sms/review',
-    { kind, approve: approve ? '1' : '0', reason },
-    session,
-  )
+  const reply = await h.post('dev/sms/review', {
+    kind,
+    approve: approve ? '1' : '0',
+    reason,
+    shop: String(shopId),
+  })
   expect(reply).toMatchObject({ code: 1 })
 }
 
@@ -81,7 +83,7 @@ export async function approvedSign(
   name = '好邻居',
 ) {
   await applySign(h, shopId, session, name)
-  await review(h, session, 'sign', true)
+  await review(h, shopId, 'sign', true)
 }
 
 /** A form post whose fields may repeat, as the phone writes lists. */

@@ -213,7 +213,7 @@ describe('review and sending in the background', () => {
     expect(await logRow()).toMatchObject({ content: '周末八折', sign: '小店', num: 3, status: 0 })
     expect(outboxOf('周末八折')).toHaveLength(0)
 
-    await review(h, shop.root, 'batch', true)
+    await review(h, shop.shopId, 'batch', true)
     expect(outboxOf('周末八折').map((line) => line.text)).toEqual(
       Array(3).fill('【小店】周末八折回T退订'),
     )
@@ -225,7 +225,7 @@ describe('review and sending in the background', () => {
     const shop = await readyShop(10)
     for (let i = 0; i < 2; i++) await addMember(h, shop.shopId)
     await send(shop, '贷款秒批')
-    await review(h, shop.root, 'batch', false, '含有金融类内容')
+    await review(h, shop.shopId, 'batch', false, '含有金融类内容')
     expect(outboxOf('贷款秒批')).toHaveLength(0)
     const log = await h.get('store/alisms/slog', { page: 1 }, shop.root)
     expect(log.data).toMatchObject([{ status: 2, reason: '含有金融类内容' }])

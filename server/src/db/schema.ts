@@ -755,7 +755,6 @@ export interface SmsOrderTable {
   package_id: number
   num: number
   price: number
-  out_trade_no: string
   /** 1 paid, 0 not (yet). */
   status: Generated<number>
   admin_id: number

@@ -60,7 +60,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     PACKAGES.map(([num, cost, price], i) => sql`(${num}, ${cost}, ${price}, ${i})`),
   )}`.execute(db)
 
-  // The package as it was bought: its messages and price are copied.
+  // The package as it was bought: its messages and price are copied. Its
+  // online payment is a row of `payments` naming it as subject "sms".
   await db.schema
     .createTable('sms_orders')
     .addColumn('id', 'integer', id)
@@ -68,7 +69,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('package_id', 'integer', (c) => c.notNull().references('sms_packages.id'))
     .addColumn('num', 'integer', (c) => c.notNull())
     .addColumn('price', 'bigint', (c) => c.notNull())
-    .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
     .addColumn('status', 'integer', zero)
     .addColumn('admin_id', 'integer', (c) => c.notNull().references('admins.id'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())

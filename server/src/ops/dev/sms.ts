@@ -6,8 +6,8 @@ import { join } from 'node:path'
 import { SEND_STATUS, SIGN_STATE } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { mobile, oneOf, text } from '../../entry/fields.ts'
-import { guestOp, op } from '../../entry/op.ts'
+import { int, mobile, oneOf, text } from '../../entry/fields.ts'
+import { guestOp } from '../../entry/op.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 
 export const index = guestOp({
@@ -29,21 +29,24 @@ export const index = guestOp({
   },
 })
 
-/** The provider's reference of the newest item under review: null before it was handed over. */
+/**
+ * The provider's reference of the newest item under review, of one shop or
+ * of any: null before it was handed over.
+ */
 async function pendingRef(db: Kysely<DB>, shopId: number, kind: 'sign' | 'batch') {
   const row =
     kind === 'sign'
       ? await db
           .selectFrom('sms_signs')
           .select('provider_ref as ref')
-          .where('shop_id', '=', shopId)
+          .$if(shopId > 0, (q) => q.where('shop_id', '=', shopId))
           .where('state', '=', SIGN_STATE.review)
           .orderBy('id', 'desc')
           .executeTakeFirst()
       : await db
           .selectFrom('sms_batches')
           .select('provider_ref as ref')
-          .where('shop_id', '=', shopId)
+          .$if(shopId > 0, (q) => q.where('shop_id', '=', shopId))
           .where('status', '=', SEND_STATUS.review)
           .where('done_at', 'is', null)
           .where('num', '>', 0)
@@ -52,22 +55,22 @@ async function pendingRef(db: Kysely<DB>, shopId: number, kind: 'sign' | 'batch'
   return row?.ref
 }
 
-export const review = op({
+/** Decides the review of the newest signature or batch under review, as the gateway would. */
+export const review = guestOp({
   method: 'POST',
-  right: 'session',
   fields: {
     kind: oneOf('类型', ['sign', 'batch']),
     approve: oneOf('结果', ['1', '0']),
     reason: text('原因', { optional: true, max: 100 }),
+    shop: int('门店', { min: 1, optional: true }),
   },
-  async run({ db, session, sms, settings, smsWorker }, input) {
-    const reviewer = sms.reviewer
-    if (settings.production || !reviewer) refuse('页面不存在')
-    let ref = await pendingRef(db, session.shopId, input.kind)
+  async run({ db, sms, smsWorker }, input) {
+    const reviewer = sms.reviewer ?? refuse('页面不存在')
+    let ref = await pendingRef(db, input.shop, input.kind)
     if (ref === null) {
       // Not handed to the provider yet: a round of the worker does that first.
       await smsWorker.tick()
-      ref = await pendingRef(db, session.shopId, input.kind)
+      ref = await pendingRef(db, input.shop, input.kind)
     }
     if (!ref) refuse('没有待审核的申请')
     reviewer.decide(

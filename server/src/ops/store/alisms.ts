@@ -2,6 +2,7 @@
 // the sender signature, the notification switches and bulk messages.
 import {
   SIGN_SOURCE,
+  centsToYuan,
   SMS_TEXTS,
   contentProblem,
   isNoticeEvent,
@@ -9,7 +10,7 @@ import {
 } from '@shop/domain'
 import { randomBytes } from 'node:crypto'
 import { writeTx } from '../../db/tx.ts'
-import { PAGING, idList, memberFilter, oneOf, text } from '../../entry/fields.ts'
+import { PAGING, id, idList, memberFilter, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { creditLog, smsAccount } from '../../services/ledgers/sms-credits.ts'
 import { matchingCount } from '../../services/members/choice.ts'
@@ -17,7 +18,8 @@ import type { Selection } from '../../services/members/filter.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { batchPage, submitBatch } from '../../services/sms/batches.ts'
-import { orderPage, packageList } from '../../services/sms/packages.ts'
+import { openPayment, requireProvider } from '../../services/payments/payments.ts'
+import { openOrder, orderPage, packageList } from '../../services/sms/packages.ts'
 import { applySign, lastSign, signState } from '../../services/sms/signs.ts'
 import { setSwitch, switchesOf } from '../../services/sms/switches.ts'
 
@@ -43,6 +45,41 @@ export const chong = op({
   right: 'session',
   async run({ db }) {
     return packageList(db)
+  },
+})
+
+/**
+ * Opens the purchase of a package: its order and an online payment of its
+ * price. The reply's `order` is the text the payment SDK takes; the credits
+ * come when the payment provider's verified notice settles the payment.
+ */
+export const add_order = op({
+  method: 'POST',
+  right: 'pages/store/sms/num/index',
+  fields: { id: id('短信包', { msg: SMS_TEXTS.noPackage }) },
+  async run(ctx, input) {
+    const { actor } = ctx
+    // Without online payment no order is opened that could never be paid.
+    requireProvider(ctx)
+    const order =
+      (await writeTx(ctx.db, (trx) => openOrder(trx, actor, input.id))) ?? refuse('短信包不存在')
+    const { start } = await openPayment(ctx, {
+      shopId: actor.shopId,
+      memberId: null,
+      subject: 'sms',
+      subjectId: order.id,
+      title: order.title,
+      amount: order.price,
+      now: actor.now,
+    })
+    // The provider's fields as its SDK takes them; the subject and amount
+    // only where the provider leaves them out, so a payment sheet can show them.
+    const fields = new URLSearchParams({
+      subject: order.title,
+      total_amount: centsToYuan(order.price).toFixed(2),
+      ...start.params,
+    })
+    return { data: { order: fields.toString() } }
   },
 })
 

@@ -1,14 +1,15 @@
 // Packages of messages and their purchase. A purchase order is opened
-// unpaid; its credits come only from a verified payment notice naming the
-// order and its exact price. A repeated notice finds the order paid and
-// credits nothing.
+// unpaid with an online payment of its price; its credits come only when
+// that payment is settled by a verified notice of the payment provider. A
+// repeated notice credits nothing.
 import { centsToYuan, dateTimeText } from '@shop/domain'
-import { randomBytes } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { changeCredits } from '../ledgers/sms-credits.ts'
+import type { Payable } from '../payments/payables.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -30,19 +31,16 @@ export async function packageList(db: Db) {
 
 export interface OpenedOrder {
   id: number
-  outTradeNo: string
   /** Cents. */
   price: number
-  subject: string
+  title: string
 }
 
 /** An unpaid order for a package, or null when there is no such package. */
 export async function openOrder(
   trx: Trx,
-  shopId: number,
-  adminId: number,
+  actor: Actor,
   packageId: number,
-  now: number,
 ): Promise<OpenedOrder | null> {
   const pack = await trx
     .selectFrom('sms_packages')
@@ -51,57 +49,44 @@ export async function openOrder(
     .where('deleted_at', 'is', null)
     .executeTakeFirst()
   if (!pack) return null
-  const outTradeNo = `SMS${now}${randomBytes(6).toString('hex')}`
   const row = await trx
     .insertInto('sms_orders')
     .values({
-      shop_id: shopId,
+      shop_id: actor.shopId,
       package_id: pack.id,
       num: pack.num,
       price: pack.price,
-      out_trade_no: outTradeNo,
-      admin_id: adminId,
-      created_at: now,
+      admin_id: actor.adminId,
+      created_at: actor.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  return { id: row.id, outTradeNo, price: pack.price, subject: `短信充值${pack.num}条` }
+  return { id: row.id, price: pack.price, title: `短信充值${pack.num}条` }
 }
 
-export type Settlement = 'credited' | 'repeat' | 'unknown' | 'mismatch'
-
 /**
- * A verified payment notice: `amount` in cents as the payment provider
- * reports it. Credits the order's messages once; the guarded status change
- * makes a repeated or racing notice credit nothing.
+ * The payment of an order was verified as paid (payments check the amount
+ * and take each notice once): the order's messages are credited. The
+ * guarded status change keeps a second settlement from crediting again.
  */
-export async function settleOrder(
-  trx: Trx,
-  outTradeNo: string,
-  amount: number,
-  now: number,
-): Promise<Settlement> {
-  const order = await trx
-    .selectFrom('sms_orders')
-    .select(['id', 'shop_id', 'num', 'price', 'status'])
-    .where('out_trade_no', '=', outTradeNo)
-    .executeTakeFirst()
-  if (!order) return 'unknown'
-  if (order.price !== amount) return 'mismatch'
-  const paid = await trx
-    .updateTable('sms_orders')
-    .set({ status: 1, paid_at: now })
-    .where('id', '=', order.id)
-    .where('status', '=', 0)
-    .executeTakeFirst()
-  if (paid.numUpdatedRows !== 1n) return 'repeat'
-  await changeCredits(trx, order.shop_id, order.num, {
-    ref: 'purchase',
-    refId: order.id,
-    remarks: '购买短信包',
-    now,
-  })
-  return 'credited'
+export const SMS_PAYABLE: Payable = {
+  async paid(trx, payment, now) {
+    const order = await trx
+      .updateTable('sms_orders')
+      .set({ status: 1, paid_at: now })
+      .where('id', '=', payment.subject_id)
+      .where('shop_id', '=', payment.shop_id)
+      .where('status', '=', 0)
+      .returning(['id', 'num'])
+      .executeTakeFirst()
+    if (!order) return
+    await changeCredits(trx, payment.shop_id, order.num, {
+      ref: 'purchase',
+      refId: order.id,
+      remarks: '购买短信包',
+      now,
+    })
+  },
 }
 
 /** A page of the shop's purchases, newest first. */
