@@ -6,7 +6,10 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { cardShop, member, type CardShop } from './card-fixtures.ts'
 import { lastCode, signIn } from './customer-fixtures.ts'
-import { newPhone, startHarness, type Harness } from './harness.ts'
+import { memberOp } from '../src/entry/op.ts'
+import * as custLogin from '../src/ops/cust/login.ts'
+import { registry } from '../src/ops/registry.ts'
+import { newPhone, seedShop, startHarness, type Harness } from './harness.ts'
 
 let h: Harness
 let s: CardShop
@@ -204,5 +207,36 @@ describe("a member's own records only", () => {
     // The printed code stays with the shop: the page shows only short-lived ones.
     expect(JSON.stringify(own.data)).not.toContain('HX')
     expect((await h.cust('GET', 'cust/user/ma', { id: card.id }, theirs.token)).code).toBe(1)
+  })
+})
+
+describe("a member's action runs once per action key", () => {
+  test('a repeat is answered with the first reply; another member’s same key is their own action', async () => {
+    let runs = 0
+    const probe = memberOp({
+      method: 'POST',
+      once: 'ckey',
+      async run({ member }) {
+        runs += 1
+        return { data: { run: runs, member: member.memberId } }
+      },
+    })
+    const own = await startHarness(
+      {},
+      { ops: registry({ 'cust/login': custLogin, 'cust/probe': { act: probe } }) },
+    )
+    try {
+      const shopId = (await seedShop(own)).shopId
+      const a = await signIn(own, shopId, newPhone())
+      const b = await signIn(own, shopId, newPhone())
+      const act = (token: string) =>
+        own.cust('POST', 'cust/probe/act', { ckey: 'action-key-1' }, token)
+      expect((await act(a.token)).data).toEqual({ run: 1, member: a.member })
+      expect((await act(a.token)).data).toEqual({ run: 1, member: a.member })
+      expect((await act(b.token)).data).toEqual({ run: 2, member: b.member })
+      expect(runs).toBe(2)
+    } finally {
+      await own.close()
+    }
   })
 })

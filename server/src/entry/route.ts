@@ -166,11 +166,15 @@ export async function entryRoutes(
       const fields = { ...query, ...body.fields }
       const key =
         op.once === null ? '' : (readInput({ [op.once]: ACTION_KEY_FIELD }, fields)[op.once] ?? '')
+      // A member's actions are kept apart from the other members' of the shop.
+      const scope = session
+        ? { shopId: session.shopId, op: path, key }
+        : member
+          ? { shopId: member.shopId, op: `${path}#${member.memberId}`, key }
+          : null
       const result =
-        key !== '' && session
-          ? await runOnce(deps.db, { shopId: session.shopId, op: path, key }, now, (db) =>
-              op.run({ ...ctx, db }, fields),
-            )
+        key !== '' && scope
+          ? await runOnce(deps.db, scope, now, (db) => op.run({ ...ctx, db }, fields))
           : await op.run(ctx, fields)
       for (const task of committed) deps.background.run(request.log, path, () => task(deps))
       return Array.isArray(result) ? result : { code: 1, ...result }

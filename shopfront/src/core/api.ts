@@ -84,3 +84,13 @@ export async function data<T>(reply: Promise<Envelope<T> | null>): Promise<T | n
   showToast(got.msg ?? TEXTS.network)
   return null
 }
+
+/**
+ * A key for one user action that changes money or stock (`ckey` of an
+ * operation declared with `once`): send the same key again when a call
+ * failed in transport, and a new one for the next action.
+ */
+export function actionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
