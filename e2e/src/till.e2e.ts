@@ -693,6 +693,11 @@ describe('fast checkout', () => {
     await sheet.locator('input[name=message]').fill('剪发小费')
     await sheet.locator('[data-test=pay-3]').click()
     await snap(page, 'till-fast-sheet')
+    // Its reply is lost: the amount stays, and "确定结账" again collects it once.
+    await loseReply(page, /class=fast&action=index/, () =>
+      sheet.locator('[data-test=fast-check-out]').click(),
+    )
+    expect(await amount()).toBe('18.00')
     await sheet.locator('[data-test=fast-check-out]').click()
     await closeSuccess(page, '操作成功')
     await screen(page, HOME).waitFor()
