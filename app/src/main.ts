@@ -21,10 +21,17 @@ async function platformOfHost(): Promise<Platform> {
     import('./shell/native/index.ts'),
     import('./shell/native/plugins.ts'),
   ])
-  return createNativePlatform(await loadPlugins(), {
-    appKey: import.meta.env.VITE_APP_KEY,
-    paySandbox: import.meta.env.VITE_PAY_SANDBOX,
-  })
+  try {
+    return await createNativePlatform(await loadPlugins(), {
+      appKey: import.meta.env.VITE_APP_KEY,
+      paySandbox: import.meta.env.VITE_PAY_SANDBOX,
+    })
+  } catch (error) {
+    // A package whose plugins do not answer (a project not synced since a
+    // plugin was added) still opens, on the web view's own storage and pickers.
+    console.error('native platform unavailable', error)
+    return createWebPlatform()
+  }
 }
 
 void platformOfHost().then((platform) => {

@@ -8,7 +8,7 @@ import type { NativePlugins } from './plugins.ts'
 
 const WEB_FILES = '/_capacitor_file_'
 /** The album the app's pictures go to on Android, where an album must be named. */
-export const ALBUM = '门店收银'
+const ALBUM = '门店收银'
 /** A refusal of the entry address is a short JSON reply; a spreadsheet is never that small and JSON. */
 const REPLY_MAX_BYTES = 64 * 1024
 
