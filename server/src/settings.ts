@@ -63,6 +63,9 @@ export interface Settings {
   uploadMaxFiles: number
   /** Largest uploaded video. */
   uploadVideoMaxBytes: number
+  /** Largest spreadsheet to import, and the most rows it may hold below its header. */
+  importMaxBytes: number
+  importMaxRows: number
   logLevel: string
   demoPhone: string
   demoPassword: string
@@ -286,6 +289,8 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
       1024,
       4 * 1024 * 1024 * 1024,
     ),
+    importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
+    importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 20_000, 1, 1_000_000),
     logLevel,
     demoPhone,
     demoPassword,

@@ -239,3 +239,29 @@ export async function login(h: Harness, phone: string, password: string): Promis
   if (reply.code !== 1) throw new Error(`login refused: ${String(reply.msg)}`)
   return reply.data as AdminSession
 }
+
+/** One part of a multipart body: a field, or a file when it has a file name. */
+export interface Part {
+  name: string
+  data: Buffer | string
+  filename?: string
+  type?: string
+}
+
+export function multipart(parts: Part[]): { body: Buffer; type: string } {
+  const boundary = 'uploadboundary'
+  const chunks: Buffer[] = []
+  for (const p of parts) {
+    const file = p.filename === undefined ? '' : `; filename="${p.filename}"`
+    const type = p.filename === undefined ? '' : `\r\nContent-Type: ${p.type ?? 'image/png'}`
+    chunks.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}${type}\r\n\r\n`,
+      ),
+      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
+      Buffer.from('\r\n'),
+    )
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
+}

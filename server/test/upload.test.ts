@@ -5,7 +5,15 @@ import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { FileStorage } from '../src/providers/storage/index.ts'
-import { login, seedShop, startHarness, type Harness, type SessionIds } from './harness.ts'
+import {
+  login,
+  multipart,
+  seedShop,
+  startHarness,
+  type Harness,
+  type Part,
+  type SessionIds,
+} from './harness.ts'
 
 const PICTURE_MAX = 4096
 const VIDEO_MAX = 16384
@@ -22,31 +30,6 @@ const HTML = Buffer.from('<!doctype html><script>alert(1)</script>')
 
 const padded = (head: Buffer, size = 256): Buffer =>
   Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 7)])
-
-interface Part {
-  name: string
-  data: Buffer | string
-  filename?: string
-  type?: string
-}
-
-function multipart(parts: Part[]): { body: Buffer; type: string } {
-  const boundary = 'uploadboundary'
-  const chunks: Buffer[] = []
-  for (const p of parts) {
-    const file = p.filename === undefined ? '' : `; filename="${p.filename}"`
-    const type = p.filename === undefined ? '' : `\r\nContent-Type: ${p.type ?? 'image/png'}`
-    chunks.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"${file}${type}\r\n\r\n`,
-      ),
-      Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data),
-      Buffer.from('\r\n'),
-    )
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { body: Buffer.concat(chunks), type: `multipart/form-data; boundary=${boundary}` }
-}
 
 const file = (data: Buffer, filename = 'photo.jpg', name = 'file'): Part => ({
   name,

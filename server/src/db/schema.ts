@@ -826,6 +826,18 @@ export interface SmsNoticeTable {
   created_at: number
 }
 
+/** An uploaded spreadsheet to import; `sheet` 'xlsx' or 'csv', `file` its name in DATA_DIR/imports. */
+export interface DataImportTable {
+  id: Generated<number>
+  shop_id: number
+  admin_id: number
+  kind: string
+  file: string
+  sheet: string
+  created_at: number
+  applied_at: number | null
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -890,6 +902,7 @@ export interface DB {
   sms_batches: SmsBatchTable
   sms_batch_phones: SmsBatchPhoneTable
   sms_notices: SmsNoticeTable
+  data_imports: DataImportTable
 }
 
 export type Admin = Selectable<AdminTable>

@@ -2,6 +2,7 @@
 // and the function that does the work. The entry does everything before
 // `run` (signature, session, shop state, rights, fields) so that `run` holds
 // only the business rule.
+import type { Readable } from 'node:stream'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Background } from '../background.ts'
@@ -86,8 +87,20 @@ export interface MemberCtx extends BaseCtx {
   member: MemberSession
 }
 
+/**
+ * A file a download operation answers instead of the envelope: a spreadsheet
+ * written as it is read, so a long list never sits whole in memory.
+ */
+export class FileReply {
+  constructor(
+    readonly name: string,
+    readonly type: string,
+    readonly body: Readable,
+  ) {}
+}
+
 /** An object reply gets `code` 1 unless it sets its own; a list goes out bare. */
-export type OpReply = Record<string, unknown> | unknown[]
+export type OpReply = Record<string, unknown> | unknown[] | FileReply
 
 export type Method = 'GET' | 'POST'
 
@@ -111,6 +124,11 @@ export interface Op {
   files: false | ((settings: Settings) => FileLimits)
   /** The field naming the user action, for an operation that runs once per action (once.ts). */
   once: string | null
+  /**
+   * Answers a file: its refusals go out with an HTTP error status, so that a
+   * download never saves a refusal as the file.
+   */
+  download: boolean
   run(ctx: PublicCtx | SessionCtx | MemberCtx, fields: Record<string, unknown>): Promise<OpReply>
 }
 
@@ -130,6 +148,8 @@ interface Definition<F extends Fields, C> {
    * slow work (hashing, HTTP calls) out of it.
    */
   once?: string
+  /** Answers a `FileReply` (see `Op.download`). */
+  download?: boolean
   run(ctx: C, input: Input<F>): Promise<OpReply>
 }
 
@@ -145,6 +165,7 @@ function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op 
     access,
     files: def.files === true ? defaultFileLimits : (def.files ?? false),
     once: def.once ?? null,
+    download: def.download ?? false,
     run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
   }
 }

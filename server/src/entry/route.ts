@@ -22,6 +22,7 @@ import { bearerToken, findMemberSession } from './member-session.ts'
 import {
   customerSide,
   type AfterCommit,
+  FileReply,
   type Deps,
   type MemberCtx,
   type Op,
@@ -64,6 +65,20 @@ async function sendPage(reply: FastifyReply, deps: Deps, path: string): Promise<
   }
   reply.code(404)
   return simplePage('页面不存在', '')
+}
+
+/** A download's refusal as an HTTP status; the envelope stays the body the phone's downloader reads. */
+function downloadStatus(refused: { code: number; msg: string } | null): number {
+  if (!refused) return 500
+  if (refused.code === -1) return 401
+  return refused.msg === MSG.noRight || refused.code === -3 ? 403 : 400
+}
+
+function sendFile(reply: FastifyReply, file: FileReply): FastifyReply {
+  return reply
+    .type(file.type)
+    .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(file.name)}`)
+    .send(file.body)
 }
 
 function actorOf(session: Session, now: number, tz: string): Actor {
@@ -115,6 +130,8 @@ export async function entryRoutes(
     const nowMs = deps.clock.now()
     const now = Math.floor(nowMs / 1000)
     let path = ''
+    // A download's refusals, from the session on, carry an HTTP error status.
+    let download = false
     reply.header('cache-control', 'no-store')
     allowNativeShell(request, reply)
     try {
@@ -127,6 +144,7 @@ export async function entryRoutes(
       if (!unsigned && !signatureValid(query.timestamp, query.sign, deps.settings.appKey, now))
         refuse(MSG.badSign)
       const op = ops.get(`${request.method} ${path}`) ?? refuse(MSG.noOp)
+      download = op.download
       if (customerSide(op.access) !== unsigned) refuse(MSG.noOp)
 
       let session: Session | null = null
@@ -177,11 +195,13 @@ export async function entryRoutes(
           ? await runOnce(deps.db, scope, now, (db) => op.run({ ...ctx, db }, fields))
           : await op.run(ctx, fields)
       for (const task of committed) deps.background.run(request.log, path, () => task(deps))
+      if (result instanceof FileReply) return sendFile(reply, result)
       return Array.isArray(result) ? result : { code: 1, ...result }
     } catch (error) {
-      if (error instanceof Refusal) return refusalReply(error)
-      request.log.error({ err: error, op: path }, 'operation failed')
-      return { code: 0, msg: MSG.busy }
+      const refused = error instanceof Refusal ? refusalReply(error) : null
+      if (!refused) request.log.error({ err: error, op: path }, 'operation failed')
+      if (download) reply.code(downloadStatus(refused))
+      return refused ?? { code: 0, msg: MSG.busy }
     }
   }
 

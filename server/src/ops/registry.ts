@@ -26,6 +26,7 @@ import * as indexUpload from './index/upload.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
 import * as storeCard from './store/card.ts'
+import * as storeData from './store/data.ts'
 import * as storeFen from './store/fen.ts'
 import * as storeIndex from './store/index.ts'
 import * as storeJob from './store/job.ts'
@@ -66,6 +67,7 @@ const CLASSES: Record<string, Actions> = {
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
   'store/card': storeCard,
+  'store/data': storeData,
   'store/fen': storeFen,
   'store/index': storeIndex,
   'store/job': storeJob,

@@ -70,10 +70,11 @@ export async function download(
 ): Promise<DownloadResult> {
   try {
     const res = await fetch(url, { credentials: 'same-origin' })
-    if (!res.ok || !res.body) return { ok: false }
     const type = res.headers.get('content-type') ?? 'application/octet-stream'
-    // The entry address answers a refusal as JSON where the file would be.
-    if (type.includes('json')) return { ok: false, reply: await res.text() }
+    // A refused download answers the envelope with an error status (or, from
+    // an older server, with 200): its message is what the user is told.
+    if (!res.ok || type.includes('json')) return { ok: false, reply: await res.text() }
+    if (!res.body) return { ok: false }
     const total = Number(res.headers.get('content-length')) || 0
     const reader = res.body.getReader()
     const chunks: Uint8Array<ArrayBuffer>[] = []

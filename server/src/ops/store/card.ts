@@ -4,7 +4,7 @@
 import { writeTx } from '../../db/tx.ts'
 import { MSG } from '../../entry/envelope.ts'
 import { refuse } from '../../services/shared/refusal.ts'
-import { id, int, oneOf, text, PAGING } from '../../entry/fields.ts'
+import { id, int, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { mayUse } from '../../entry/rights.ts'
 import {
@@ -15,6 +15,7 @@ import {
   storedLevel,
 } from '../../services/members/members.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
+import { MEMBER_FIELDS, realDate } from '../forms/member.ts'
 
 const RIGHT = {
   edit: 'pages/user/card/bind/bind',
@@ -49,37 +50,13 @@ export const info = op({
   },
 })
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/
-
-/** A calendar date that exists (no 2月30日) and is not in the future year range of typos. */
-function realDate(text: string): boolean {
-  const ms = Date.parse(`${text}T00:00:00Z`)
-  return Number.isFinite(ms) && new Date(ms).toISOString().startsWith(text) && text >= '1900-01-01'
-}
-
-const optional = (title: string, max: number) => text(title, { optional: true, max })
-
 export const add = op({
   method: 'POST',
   once: 'ckey',
   // Issuing a card needs only a session; editing one and choosing its level
   // are granted apart, so the rights are checked once the fields are read.
   right: 'session',
-  fields: {
-    face: optional('头像', 300),
-    name: text('姓名', { max: 30 }),
-    phone: text('手机号', { pattern: 'phone' }),
-    code: text('卡号', { optional: true, max: 40, pattern: /^\S+$/ }),
-    sex: oneOf('性别', ['0', '1', '2'], { optional: true }),
-    birthday: text('生日', { optional: true, pattern: DATE }),
-    level: int('等级', { min: 0, optional: true }),
-    ident: optional('标识', 50),
-    qq: text('QQ号', { optional: true, max: 20, pattern: /^\d+$/ }),
-    weixin: optional('微信号', 50),
-    address: optional('地址', 200),
-    remarks: optional('备注', 200),
-    id: int('会员', { min: 0, optional: true }),
-  },
+  fields: { ...MEMBER_FIELDS, id: int('会员', { min: 0, optional: true }) },
   async run({ db, session, now }, input) {
     const { id: memberId, ...fields } = input
     if (fields.birthday && !realDate(fields.birthday)) refuse('生日格式错误')

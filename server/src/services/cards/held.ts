@@ -369,3 +369,50 @@ export async function cardLog(
     remarks: r.remarks,
   }))
 }
+
+/**
+ * Makes the member's card for the item hold what an imported file says: the
+ * uses left of a count card, or a time card's expiry. The difference is a
+ * move of its own in the card's log; a card that already says so is left.
+ */
+export async function setHeld(
+  trx: Trx,
+  who: Holder,
+  item: HeldItem,
+  target:
+    | { kind: typeof CARD_KIND.count; num: number }
+    | { kind: typeof CARD_KIND.time; endDate: string },
+  remarks: string,
+) {
+  const card = await heldCard(trx, who, target.kind, item)
+  if (target.kind === CARD_KIND.time) {
+    if (card.end_date === target.endDate) return
+    if (!(await setExpiry(trx, card.id, card.end_date, target.endDate, who.now)))
+      refuse(HELD_MSG.busy)
+    const days = card.end_date === '' ? null : daysBetween(card.end_date, target.endDate)
+    await logMove(trx, who, {
+      cardId: card.id,
+      type: CARD_MOVE.extend,
+      num: Math.abs(days ?? 0),
+      remarks,
+      endBefore: card.end_date,
+      endAfter: target.endDate,
+    })
+    return
+  }
+  const delta = target.num - card.num
+  if (delta === 0) return
+  const done = await trx
+    .updateTable('member_cards')
+    .set({ num: target.num, updated_at: who.now })
+    .where('id', '=', card.id)
+    .where('num', '=', card.num)
+    .executeTakeFirst()
+  if (done.numUpdatedRows !== 1n) refuse(HELD_MSG.busy)
+  await logMove(trx, who, {
+    cardId: card.id,
+    type: delta > 0 ? CARD_MOVE.add : CARD_MOVE.use,
+    num: Math.abs(delta),
+    remarks,
+  })
+}
