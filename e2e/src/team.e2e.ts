@@ -58,6 +58,7 @@ describe('the settings hub', () => {
       '店铺资料',
       '短信管理',
       '系统设置',
+      '数据导入导出',
     ])
     await snap(page, 'settings-hub')
     await hub.getByText('微信商户').click()

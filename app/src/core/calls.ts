@@ -187,6 +187,8 @@ export function getSigned<T = Envelope>(
 export interface UploadOptions extends CallOptions {
   /** Unless given, the time-out of every call. */
   timeoutMs?: number
+  /** Parameters of the address, beside the files of the body. */
+  params?: Params
 }
 
 /**
@@ -200,6 +202,10 @@ export function upload<T = Envelope>(
   options: UploadOptions = {},
 ): void {
   void platform()
-    .upload({ url: url(path), files, timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS })
+    .upload({
+      url: url(path, options.params),
+      files,
+      timeoutMs: options.timeoutMs ?? REQUEST_TIMEOUT_MS,
+    })
     .then((result) => settle(result, cb, options))
 }

@@ -8,7 +8,7 @@ import { img, pic } from '@/shell/services/photo.ts'
 import { pay } from '@/shell/services/pay.ts'
 import { saoma } from '@/shell/services/scan.ts'
 import { banks, city } from '@/shell/services/sheets.ts'
-import { clip, upimg, video } from '@/shell/services/upload.ts'
+import { clip, upfile, upimg, video } from '@/shell/services/upload.ts'
 import { web } from '@/shell/services/web.ts'
 import { get, post, toJson, url } from './calls.ts'
 import { config } from './config.ts'
@@ -56,6 +56,7 @@ export const my = {
   img,
   clip,
   upimg,
+  upfile,
   video,
   qr,
   album,

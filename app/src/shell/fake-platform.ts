@@ -59,6 +59,7 @@ export interface FakePlatform extends Platform {
   /** Local addresses the next picture picks answer (none left: cancelled). */
   pictures: (string | null)[]
   videos: (string | null)[]
+  documents: (string | null)[]
   frames: (string | null)[]
   saved: { folder: string; name: string; data: Blob }[]
   /** False makes every save fail. */
@@ -149,6 +150,7 @@ export function fakePlatform(): FakePlatform {
     picturePicks: [],
     pictures: [],
     videos: [],
+    documents: [],
     frames: [],
     saved: [],
     saveWorks: true,
@@ -180,6 +182,7 @@ export function fakePlatform(): FakePlatform {
       return next(fake.pictures, null)
     },
     pickVideo: () => next(fake.videos, null),
+    pickDocument: () => next(fake.documents, null),
     videoFrame: () => next(fake.frames, null),
     saveFile: (folder, name, data) => {
       if (!fake.saveWorks) return Promise.resolve(null)

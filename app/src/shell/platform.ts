@@ -145,6 +145,8 @@ export interface Platform {
   pickPicture(options: PicturePick): Promise<string | null>
   /** A video from the album, by its local address. */
   pickVideo(): Promise<string | null>
+  /** A spreadsheet (.xlsx or .csv) from the phone's files, by its local address. */
+  pickDocument(): Promise<string | null>
   /** A JPEG of the video's frame at the given second; null when it cannot be grabbed. */
   videoFrame(address: string, second: number): Promise<string | null>
   /** Keeps bytes in the app's private storage (never the album); the local address, or null. */

@@ -1,4 +1,5 @@
-// Pictures from the system camera and album, videos from the system picker.
+// Pictures from the system camera and album, videos and spreadsheets from the
+// system picker.
 // Each answers the web view's address of the file, which an <img> shows and
 // an upload reads as it is.
 import { CameraResultType, CameraSource } from '@capacitor/camera'
@@ -11,6 +12,12 @@ const none = (error: unknown): null => {
   if (error instanceof Error) return null
   throw error
 }
+
+const SPREADSHEETS = [
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'text/csv',
+  'text/comma-separated-values',
+]
 
 export function createMedia(plugins: NativePlugins) {
   const { camera, filePicker, webPath } = plugins
@@ -35,6 +42,17 @@ export function createMedia(plugins: NativePlugins) {
     async pickVideo(): Promise<string | null> {
       try {
         const { files } = await filePicker.pickVideos({ limit: 1 })
+        const path = files[0]?.path
+        return path ? webPath(path) : null
+      } catch (error) {
+        return none(error)
+      }
+    },
+
+    async pickDocument(): Promise<string | null> {
+      try {
+        // The picker ignores the types once a limit is set: the first file is the pick.
+        const { files } = await filePicker.pickFiles({ types: SPREADSHEETS })
         const path = files[0]?.path
         return path ? webPath(path) : null
       } catch (error) {

@@ -216,14 +216,19 @@ describe('pictures and videos', () => {
       (p: Platform) => p.pickPicture({ source: 'album', quality: 60, width: 780 }),
       'camera',
     ],
-    ['a cancelled video', (p: Platform) => p.pickVideo(), 'filePicker'],
+    ['a cancelled video', (p: Platform) => p.pickVideo(), 'pickVideos'],
+    ['a cancelled spreadsheet', (p: Platform) => p.pickDocument(), 'pickFiles'],
   ] as const)('%s answers nothing', async (_, pick, plugin) => {
     const p = await start()
     if (plugin === 'camera')
       vi.mocked(plugins.camera.getPhoto).mockRejectedValueOnce(refused('User cancelled photos app'))
-    else
-      vi.mocked(plugins.filePicker.pickVideos).mockRejectedValueOnce(refused('pickFiles canceled.'))
+    else vi.mocked(plugins.filePicker[plugin]).mockRejectedValueOnce(refused('pickFiles canceled.'))
     expect(await pick(p)).toBeNull()
+  })
+
+  it('a picked spreadsheet comes by its web view address', async () => {
+    const p = await start()
+    expect(await p.pickDocument()).toBe('https://localhost/_capacitor_file_/cache/members.xlsx')
   })
 
   it('a picked video comes by its web view address; an empty pick answers nothing', async () => {

@@ -114,6 +114,18 @@ export function fakePlugins(system: 'android' | 'ios' = 'android'): FakePlugins 
           ],
         }),
       ),
+      pickFiles: vi.fn(() =>
+        Promise.resolve({
+          files: [
+            {
+              path: 'file:///cache/members.xlsx',
+              name: 'members.xlsx',
+              mimeType: 'text/csv',
+              size: 1,
+            },
+          ],
+        }),
+      ),
     },
     transfer: {
       downloadFile: vi.fn(({ path }: { path: string }) => Promise.resolve({ path })),

@@ -37,7 +37,7 @@ export interface NativePlugins {
     GeolocationPlugin,
     'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'
   >
-  filePicker: Pick<FilePickerPlugin, 'pickVideos'>
+  filePicker: Pick<FilePickerPlugin, 'pickVideos' | 'pickFiles'>
   transfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>
   viewer: Pick<FileViewerPlugin, 'openDocumentFromLocalPath'>
   media: Pick<MediaPlugin, 'savePhoto' | 'getAlbumsPath' | 'createAlbum'>

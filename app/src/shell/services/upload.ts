@@ -1,5 +1,5 @@
 // Uploading pictures (cropped or as picked) and videos with their cover frame.
-import { upload } from '@/core/calls.ts'
+import { upload, type Params } from '@/core/calls.ts'
 import { platform } from '../current.ts'
 import { pic } from './photo.ts'
 import { waitFor } from './waiting.ts'
@@ -82,6 +82,35 @@ export function video(path: string, fn: (data: VideoData) => void): void {
         else p.toast(reply.msg || UPLOAD_FAILED)
       },
       { timeoutMs: VIDEO_TIMEOUT_MS, onFail: () => p.toast(UPLOAD_FAILED) },
+    )
+  })()
+}
+
+/**
+ * Chooses a spreadsheet from the phone's files and uploads it as field
+ * `file` to the service path with the parameters in its address; the
+ * function gets the reply when it is done.
+ * A refusal shows the server's message, no reply "上传失败".
+ */
+export function upfile<T extends { code?: unknown; msg?: string }>(
+  path: string,
+  params: Params,
+  fn: (reply: T) => void,
+): void {
+  const p = platform()
+  void (async () => {
+    const file = await p.pickDocument()
+    if (!file) return
+    p.showProgress({ title: '文件上传中', text: '请稍后...', modal: false })
+    upload<T>(
+      path,
+      { file },
+      (reply) => {
+        p.hideProgress()
+        if (reply.code) fn(reply)
+        else p.toast(reply.msg || UPLOAD_FAILED)
+      },
+      { timeoutMs: VIDEO_TIMEOUT_MS, onFail: () => p.toast(UPLOAD_FAILED), params },
     )
   })()
 }

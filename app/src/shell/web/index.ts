@@ -32,7 +32,7 @@ function measureSafeAreaTop(): number {
 // The file chooser needs a fresh tap once a permission question used up the
 // user's: one more sheet with the same button gives it.
 const media = createMedia(async (source) => {
-  const label = source === 'camera' ? '拍照' : '相册选取'
+  const label = source === 'camera' ? '拍照' : source === 'document' ? '选择文件' : '相册选取'
   return (await actionSheet({ actions: [label] })) === 0
 })
 
@@ -130,6 +130,7 @@ export function createWebPlatform(): Platform {
     picker,
     pickPicture: media.pickPicture,
     pickVideo: media.pickVideo,
+    pickDocument: media.pickDocument,
     videoFrame: media.videoFrame,
     saveFile,
     upload,

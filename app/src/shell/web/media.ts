@@ -1,4 +1,4 @@
-// Pictures and videos from the browser's file chooser ("capture" opens the
+// Pictures, videos and spreadsheets from the browser's file chooser ("capture" opens the
 // camera on a phone), scaled and encoded the way the native picker does.
 import type { PicturePick } from '../platform.ts'
 import { keepFile } from './files.ts'
@@ -97,9 +97,12 @@ export function videoFrame(address: string, second: number): Promise<string | nu
     video.src = address
   })
 }
+/** Spreadsheets a shop brings its records in with. */
+const DOCUMENTS =
+  '.xlsx,.csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet,text/csv'
 
 export function createMedia(
-  beforeOpen: (source: 'camera' | 'album' | 'video') => Promise<boolean>,
+  beforeOpen: (source: 'camera' | 'album' | 'video' | 'document') => Promise<boolean>,
 ) {
   return {
     async pickPicture(options: PicturePick): Promise<string | null> {
@@ -117,5 +120,10 @@ export function createMedia(
     },
 
     videoFrame,
+
+    async pickDocument(): Promise<string | null> {
+      const file = await choose(DOCUMENTS, false, () => beforeOpen('document'))
+      return file ? keepFile(file) : null
+    },
   }
 }
