@@ -335,6 +335,17 @@ describe('a sale to a member', () => {
     expect(await settle.locator('[data-test=member-money]').innerText()).toBe('1288.50')
     await snap(page, 'till-settle-member')
 
+    // The line editor opens on the price charged and the discount it makes:
+    // 158 of 198 is 79.8 %, not the level's 85 %.
+    await settle.locator('[data-goods]').filter({ hasText: '烫发' }).click()
+    const editor = screen(page, EDITOR)
+    await editor.waitFor()
+    expect(await editor.locator('input[name=actual_price]').inputValue()).toBe('158')
+    expect(await editor.locator('input[name=zk]').inputValue()).toBe('79.8')
+    await editor.locator('.van-nav-bar [data-test=back]').click()
+    await settle.waitFor()
+    expect(await settle.locator('[data-test=due]').innerText()).toBe('￥1675.80元')
+
     // Back at the cart, the member spends 90.00 of the balance at another
     // till; the settlement fetches her record again instead of the stale one.
     await settle.locator('[data-test=back]').click()
