@@ -68,6 +68,13 @@ describe('the short-lived redemption code', () => {
     expect(card!.num).toBe(2)
   })
 
+  test('two tills scanning the same code at once: one opens the card', async () => {
+    const { who, cardId } = await holder()
+    const { code } = await shownCode(who, cardId)
+    const replies = await Promise.all([scan(code), scan(code)])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+  })
+
   test('lapses after five minutes; a fresh one works', async () => {
     const { who, cardId } = await holder()
     const old = await shownCode(who, cardId)
