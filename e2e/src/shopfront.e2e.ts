@@ -101,6 +101,12 @@ describe('a member at the counter', () => {
     expect(await box.innerText()).toContain('核销成功')
     await till.waitForTimeout(400)
 
+    // The customer's page sees the till took the code.
+    await page
+      .locator('[data-test=code-hint]')
+      .getByText(/^已核销/)
+      .waitFor()
+
     // The same code a second time opens nothing.
     await till.locator('.success-box .van-dialog__confirm:visible').click()
     await screen(till, HOME).waitFor()

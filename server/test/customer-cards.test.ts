@@ -63,6 +63,12 @@ describe('the short-lived redemption code', () => {
       code: 0,
       msg: '核销码已使用，请让顾客刷新后重试',
     })
+    // The page, asking again, learns it was used and when the next code comes.
+    const after = await shownCode(who, cardId)
+    expect(after).toMatchObject({ code: shown.code, used: 1 })
+    expect(after.next_at).toBeGreaterThan(h.clock.seconds)
+    h.clock.advance(after.next_at - h.clock.seconds)
+    expect((await shownCode(who, cardId)).used).toBe(0)
     expect((await h.post('cash/fast/kou', { id: String(cardId), num: '1' }, s.root)).code).toBe(1)
     const [card] = (await h.cust('GET', 'cust/user/card', {}, who.token)).data as { num: number }[]
     expect(card!.num).toBe(2)

@@ -43,11 +43,16 @@ export interface CustomerHeldCard {
   img: string
 }
 
-/** `cust/user/ma`: the card's short-lived redemption code, its QR picture and when it lapses. */
+/**
+ * `cust/user/ma`: the card's short-lived redemption code, its QR picture and
+ * when it lapses; `used` 1 once a till took it, a new code comes at `next_at`.
+ */
 export interface CustomerCardCode {
   code: string
   qr: string
   expires_at: number
+  used: number
+  next_at: number
 }
 
 /** A row of `cust/user/coupon`: `status` 0 usable, 1 used, 2 expired. */

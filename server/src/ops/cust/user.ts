@@ -36,17 +36,19 @@ export const card = memberOp({
   },
 })
 
-/** A fresh short-lived code of one of the member's cards; the page asks again as it lapses. */
+/** The short-lived code of one of the member's cards; the page asks again while it shows it. */
 export const ma = memberOp({
   method: 'GET',
   fields: { id: id('会员卡') },
   async run({ db, member, settings, now }, input) {
     const held = await ownCard(db, member, input.id)
-    const made = cardCode(settings.secretKey, held, now)
+    const made = await cardCode(db, settings.secretKey, held, now)
     const reply: CustomerCardCode = {
       code: made.code,
       qr: await qrPicture(made.code),
       expires_at: made.expiresAt,
+      used: made.used ? 1 : 0,
+      next_at: made.nextAt,
     }
     return { data: reply }
   },

@@ -4,6 +4,8 @@
 // card once. The card's printed code (HX and 16 digits) keeps working as
 // before; changing that code also changes the secret.
 import { createHmac, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 
@@ -31,16 +33,34 @@ function mac(secretKey: string, card: { id: number; code: string }, step: number
     .toUpperCase()
 }
 
-export function cardCode(
+export interface ShownCode {
+  code: string
+  expiresAt: number
+  /** Used already: the next code comes with the next step, at `nextAt`. */
+  used: boolean
+  nextAt: number
+}
+
+/** The card's code of this minute, and whether a till took it already. */
+export async function cardCode(
+  db: Kysely<DB>,
   secretKey: string,
   card: { id: number; code: string | null },
   now: number,
-): { code: string; expiresAt: number } {
+): Promise<ShownCode> {
   if (!card.code) refuse(CARD_CODE_MSG.noCode)
   const step = Math.floor(now / CODE_STEP_SECONDS)
+  const used = await db
+    .selectFrom('card_code_uses')
+    .select('step')
+    .where('card_id', '=', card.id)
+    .where('step', '=', step)
+    .executeTakeFirst()
   return {
     code: `HT${card.id}-${step}-${mac(secretKey, { id: card.id, code: card.code }, step)}`,
     expiresAt: (step + CODE_VALID_STEPS) * CODE_STEP_SECONDS,
+    used: used !== undefined,
+    nextAt: (step + 1) * CODE_STEP_SECONDS,
   }
 }
 
