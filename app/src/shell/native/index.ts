@@ -113,7 +113,8 @@ export async function createNativePlatform(
       web.onBackKey(handler)
       void plugins.app.addListener('backButton', () => history.back())
     },
-    close: () => void plugins.app.exitApp(),
+    // An iOS app may not end itself: it shows the closed screen, as a browser does.
+    close: () => (plugins.system === 'ios' ? web.close() : void plugins.app.exitApp()),
     ...createPermissions(plugins),
     ...createMedia(plugins),
     videoFrame,

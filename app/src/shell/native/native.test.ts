@@ -100,6 +100,13 @@ describe('start-up', () => {
     expect(plugins.app.exitApp).toHaveBeenCalledOnce()
     back.mockRestore()
   })
+
+  it('closing on iOS, which lets no app end itself, shows the closed screen', async () => {
+    const p = await start({}, fakePlugins('ios'))
+    p.close()
+    expect(plugins.app.exitApp).not.toHaveBeenCalled()
+    expect(document.querySelector('[data-test=app-closed]')?.textContent).toBe('应用已关闭')
+  })
 })
 
 describe('permissions', () => {
