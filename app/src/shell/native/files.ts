@@ -3,13 +3,14 @@
 // <img> shows it, an upload reads it); the plugins take the native path
 // behind it.
 import { Directory, Encoding } from '@capacitor/filesystem'
+import type { FileTransferError } from '@capacitor/file-transfer'
 import type { DownloadResult } from '../platform.ts'
 import type { NativePlugins } from './plugins.ts'
 
 const WEB_FILES = '/_capacitor_file_'
 /** The album the app's pictures go to on Android, where an album must be named. */
 const ALBUM = '门店收银'
-/** A refusal of the entry address is a short JSON reply; a spreadsheet is never that small and JSON. */
+/** A refusal is a short JSON reply; a spreadsheet is never that small and JSON. */
 const REPLY_MAX_BYTES = 64 * 1024
 
 /** The native path behind a web view address; other addresses are left as they are. */
@@ -37,7 +38,7 @@ const failed =
 export function createFiles(plugins: NativePlugins) {
   const { filesystem, transfer, viewer, media, webPath, system } = plugins
 
-  /** The reply kept in a downloaded file when the server refused instead of sending it. */
+  /** The reply kept in a downloaded file when a server answered a refusal with 200. */
   async function refusalIn(path: string): Promise<string | null> {
     const { size } = await filesystem.stat({ path })
     if (size > REPLY_MAX_BYTES) return null
@@ -93,7 +94,10 @@ export function createFiles(plugins: NativePlugins) {
         onProgress?.(1)
         return { ok: true, address: path }
       } catch (error) {
-        return failed<DownloadResult>({ ok: false })(error)
+        // A refused download answers the envelope with an error status; the
+        // plugin hands its body over with the rejection.
+        const reply = (error as { data?: FileTransferError }).data?.body
+        return failed<DownloadResult>(reply ? { ok: false, reply } : { ok: false })(error)
       } finally {
         await listening.remove()
       }

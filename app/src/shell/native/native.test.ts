@@ -19,6 +19,10 @@ async function start(settings = {}, fake = fakePlugins()): Promise<Platform> {
 
 const refused = (message = 'User denied access') => new Error(message)
 
+/** The plugin's rejection of an HTTP error status, with the answer's body. */
+const httpError = (httpStatus: number, body: string) =>
+  Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus, body } })
+
 afterEach(() => document.body.replaceChildren())
 
 describe('start-up', () => {
@@ -311,9 +315,20 @@ describe('files', () => {
 
   it.each([
     ['no connection', () => Promise.reject(refused('network')), () => undefined, { ok: false }],
-    ['an HTTP error', () => Promise.reject(refused('HTTP 502')), () => undefined, { ok: false }],
     [
-      'a refusal in place of the file',
+      'a gateway error',
+      () => Promise.reject(httpError(502, '<html>Bad Gateway</html>')),
+      () => undefined,
+      { ok: false, reply: '<html>Bad Gateway</html>' },
+    ],
+    [
+      'a refusal with an error status',
+      () => Promise.reject(httpError(403, '{"code":0,"msg":"您没有该管理权限"}')),
+      () => undefined,
+      { ok: false, reply: '{"code":0,"msg":"您没有该管理权限"}' },
+    ],
+    [
+      'a refusal in place of the file (an older server answers it with 200)',
       ({ path }: { path: string }) => Promise.resolve({ path }),
       (fake: FakePlugins) => {
         vi.mocked(fake.filesystem.stat).mockResolvedValueOnce({
