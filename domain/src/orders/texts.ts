@@ -92,4 +92,5 @@ export const ORDER_TEXTS = {
   pickStart: '请选择开始时间',
   pickEnd: '请选择结束时间',
   walkIn: '散客',
+  tooMany: '超出最大退货数量',
 } as const

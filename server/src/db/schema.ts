@@ -193,6 +193,8 @@ export interface GoodsTable {
   ticheng: number
   /** 1 when customers may book the service. */
   yue: Generated<number>
+  /** 1 when members may order it for delivery. */
+  paisong: Generated<number>
   stock: number | null
   sort: number
   created_at: number
@@ -838,6 +840,25 @@ export interface DataImportTable {
   applied_at: number | null
 }
 
+/** A member's order for delivery: `status` 0 awaiting payment, 1 paid, 2 received, -1 closed. */
+export interface DeliveryOrderTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  order_id: number | null
+  /** JSON [{ goods_id, num, price }], cents. */
+  lines: string
+  amount: number
+  name: string
+  phone: string
+  address: string
+  status: Generated<number>
+  refunding: Generated<number>
+  created_at: number
+  paid_at: number | null
+  received_at: number | null
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -903,6 +924,7 @@ export interface DB {
   sms_batch_phones: SmsBatchPhoneTable
   sms_notices: SmsNoticeTable
   data_imports: DataImportTable
+  delivery_orders: DeliveryOrderTable
 }
 
 export type Admin = Selectable<AdminTable>

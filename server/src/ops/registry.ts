@@ -25,6 +25,7 @@ import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
+import * as paisongIndex from './paisong/index.ts'
 import * as storeCard from './store/card.ts'
 import * as storeData from './store/data.ts'
 import * as storeFen from './store/fen.ts'
@@ -66,6 +67,7 @@ const CLASSES: Record<string, Actions> = {
   'index/upload': indexUpload,
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
+  'paisong/index': paisongIndex,
   'store/card': storeCard,
   'store/data': storeData,
   'store/fen': storeFen,

@@ -14,6 +14,7 @@ import * as m0010 from './0010_daily_operations.ts'
 import * as m0011 from './0011_customers.ts'
 import * as m0012 from './0012_sms.ts'
 import * as m0013 from './0013_data_imports.ts'
+import * as m0014 from './0014_delivery_orders.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -29,4 +30,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0011_customers': m0011,
   '0012_sms': m0012,
   '0013_data_imports': m0013,
+  '0014_delivery_orders': m0014,
 }

@@ -2,43 +2,20 @@
 // cashier order (whole, or units of one goods line) and its printed receipt.
 import { ORDER_TEXTS } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { id, int, periodNumber, text, PAGING } from '../../entry/fields.ts'
+import { id, int, text } from '../../entry/fields.ts'
+import { ORDER_FILTER, orderQuery } from '../../entry/order-filter.ts'
 import { op } from '../../entry/op.ts'
 import { orderDetail, orderPage } from '../../services/orders/list.ts'
-import { periodOf } from '../../services/shared/periods.ts'
 import { printReceipt } from '../../services/orders/receipts.ts'
 import { REFUND_MSG, refundOrder } from '../../services/orders/refunds.ts'
 
 export const index = op({
   method: 'GET',
   right: 'session',
-  fields: {
-    order_type: int('订单类型', { min: 0, max: 99, optional: true }),
-    pay_type: int('支付类型', { min: 0, max: 99, optional: true }),
-    search_type: int('搜索类型', { min: 0, max: 99, optional: true }),
-    key: text('关键字', { optional: true, max: 50 }),
-    date_type: periodNumber(),
-    start: periodNumber(),
-    end: periodNumber(),
-    ...PAGING,
-  },
+  fields: ORDER_FILTER,
   async run({ db, session, nowMs, settings }, input) {
-    const span = periodOf(input.date_type, input.start, input.end, nowMs, settings.shopTz)
-    return {
-      ...(await orderPage(
-        db,
-        session.shopId,
-        {
-          orderType: input.order_type,
-          payType: input.pay_type,
-          searchType: input.search_type,
-          key: input.key,
-          span,
-        },
-        input,
-        settings.shopTz,
-      )),
-    }
+    const query = orderQuery(input, nowMs, settings.shopTz)
+    return { ...(await orderPage(db, session.shopId, query, input, settings.shopTz)) }
   },
 })
 

@@ -33,6 +33,8 @@ export interface OrderQuery {
   searchType: number
   key: string
   span: Span
+  /** Only delivery orders. */
+  delivery?: boolean
 }
 
 export interface OrderRow {
@@ -79,6 +81,16 @@ function matching(db: Db, shopId: number, q: OrderQuery) {
   const pay = payOfFilter(q.payType)
   if (pay && 'paytype' in pay) query = query.where('orders.paytype', '=', pay.paytype)
   if (pay && 'balance' in pay) query = query.where('orders.vipmoney', '>', 0)
+  if (q.delivery)
+    query = query.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('delivery_orders')
+          .select('delivery_orders.id')
+          .whereRef('delivery_orders.order_id', '=', 'orders.id')
+          .where('delivery_orders.shop_id', '=', shopId),
+      ),
+    )
   const key = q.key.trim().toLowerCase()
   const column = SEARCH_COLUMN[q.searchType] ?? SEARCH_COLUMN[1]!
   if (key !== '') query = query.where(contains(column, key))
