@@ -74,3 +74,61 @@ export interface CustomerOrder {
   actual_payment: number
   created_at: number
 }
+
+/** A service of `cust/yue/offer` with the staff a customer may book it with. */
+export interface CustomerBookable {
+  id: number
+  name: string
+  spec: string
+  price: number
+  img: string
+  staff: { id: number; name: string; face: string }[]
+}
+
+/** A slot of `cust/yue/slots`: its start (Unix seconds), day and times, and `free` 1 when nobody holds it. */
+export interface CustomerSlot {
+  start: number
+  year: string
+  time: string
+  free: number
+}
+
+/** A row of `cust/yue/index`: `status` -1 cancelled, 0 awaiting, 1 confirmed; `cancel` 1 while it may still be cancelled. */
+export interface CustomerBooking {
+  id: number
+  status: number
+  sname: string
+  gname: string
+  times: { year: string; time: string }
+  cancel: number
+}
+
+/** A goods item of `cust/ps/goods`, which members may order for delivery. */
+export interface CustomerDeliverable {
+  id: number
+  name: string
+  spec: string
+  unit: string
+  price: number
+  img: string
+  stock: number
+}
+
+/** `cust/ps/order`: the delivery order made and the payment to pay it by. */
+export interface CustomerDeliveryStart {
+  id: number
+  sn: string
+  amount: number
+  params: Record<string, string>
+}
+
+/** A row of `cust/ps/index`: `status` its state text, `shou` 1 while its receipt may be confirmed. */
+export interface CustomerDelivery {
+  id: number
+  status: string
+  amount: number
+  address: string
+  created_at: number
+  lines: { name: string; num: number; price: number }[]
+  shou: number
+}

@@ -853,7 +853,6 @@ export interface DeliveryOrderTable {
   phone: string
   address: string
   status: Generated<number>
-  refunding: Generated<number>
   created_at: number
   paid_at: number | null
   received_at: number | null

@@ -12,7 +12,9 @@ import * as custBind from './cust/bind.ts'
 import * as custIndex from './cust/index.ts'
 import * as custLogin from './cust/login.ts'
 import * as custPay from './cust/pay.ts'
+import * as custPs from './cust/ps.ts'
 import * as custUser from './cust/user.ts'
+import * as custYue from './cust/yue.ts'
 import * as devPay from './dev/pay.ts'
 import * as devSms from './dev/sms.ts'
 import * as goodsCate from './goods/cate.ts'
@@ -56,7 +58,9 @@ const CLASSES: Record<string, Actions> = {
   'cust/index': custIndex,
   'cust/login': custLogin,
   'cust/pay': custPay,
+  'cust/ps': custPs,
   'cust/user': custUser,
+  'cust/yue': custYue,
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
   'goods/stock': goodsStock,

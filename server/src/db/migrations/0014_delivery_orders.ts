@@ -26,8 +26,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
     .addColumn('status', 'integer', zero)
-    // 1 while a refund of it is with the payment provider.
-    .addColumn('refunding', 'integer', zero)
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')
     .addColumn('received_at', 'bigint')

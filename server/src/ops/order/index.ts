@@ -1,13 +1,13 @@
 // Orders: the list with its filters and totals, one order, refunds of a
 // cashier order (whole, or units of one goods line) and its printed receipt.
 import { ORDER_TEXTS } from '@shop/domain'
-import { writeTx } from '../../db/tx.ts'
 import { id, int, text } from '../../entry/fields.ts'
 import { ORDER_FILTER, orderQuery } from '../../entry/order-filter.ts'
 import { op } from '../../entry/op.ts'
 import { orderDetail, orderPage } from '../../services/orders/list.ts'
 import { printReceipt } from '../../services/orders/receipts.ts'
-import { REFUND_MSG, refundOrder } from '../../services/orders/refunds.ts'
+import { refundAnyOrder } from '../../services/orders/delivery.ts'
+import { REFUND_MSG } from '../../services/orders/refunds.ts'
 
 export const index = op({
   method: 'GET',
@@ -33,8 +33,8 @@ export const tuiall = op({
   once: 'ckey',
   right: 'session',
   fields: { id: id('订单') },
-  async run({ db, actor }, input) {
-    await writeTx(db, (trx) => refundOrder(trx, actor, input.id, { whole: true }))
+  async run(ctx, input) {
+    await refundAnyOrder(ctx, ctx.actor, input.id, { whole: true })
     return { msg: ORDER_TEXTS.refunded }
   },
 })
@@ -49,10 +49,9 @@ export const tui = op({
     num: int('退货数量', { min: 1, max: 1_000_000, msg: REFUND_MSG.tooMany }),
     liyou: text('退款理由', { optional: true, max: 200 }),
   },
-  async run({ db, actor }, input) {
-    await writeTx(db, (trx) =>
-      refundOrder(trx, actor, input.oid, { lineId: input.id, num: input.num, reason: input.liyou }),
-    )
+  async run(ctx, input) {
+    const line = { lineId: input.id, num: input.num, reason: input.liyou }
+    await refundAnyOrder(ctx, ctx.actor, input.oid, line)
     return { msg: ORDER_TEXTS.refunded }
   },
 })

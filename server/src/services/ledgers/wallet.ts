@@ -11,6 +11,7 @@ type Db = Kysely<DB> | Trx
 
 export const WALLET_CAUSE = {
   payment: 'payment',
+  refund: 'refund',
   withdrawal: 'withdrawal',
   fee: 'withdrawal-fee',
 } as const
