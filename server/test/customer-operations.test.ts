@@ -174,7 +174,11 @@ describe('delivery orders', () => {
     expect(await stockOf(shop.goods.cola)).toBe(colaBefore! - 2)
     expect((await h.get('store/index/index', {}, shop.session)).ri).toBeCloseTo(before + 45, 2)
 
-    const listed = (await h.get('paisong/index/index', { date_type: 1 }, shop.session)) as {
+    const listed = (await h.get(
+      'paisong/index/index',
+      { date_type: 1 },
+      shop.session,
+    )) as unknown as {
       list: { id: number; status: string; actual_payment: number }[]
     }
     expect(listed.list[0]).toMatchObject({ status: '待收货', actual_payment: 45 })
@@ -203,7 +207,7 @@ describe('delivery orders', () => {
     const made = await orderGoods(token, [{ id: shop.goods.cola, num: 2 }])
     await pay((made.data as { sn: string }).sn)
     const orderId = (
-      (await h.get('paisong/index/index', { date_type: 1 }, shop.session)) as {
+      (await h.get('paisong/index/index', { date_type: 1 }, shop.session)) as unknown as {
         list: { id: number }[]
       }
     ).list[0]!.id
@@ -243,14 +247,14 @@ describe('delivery orders', () => {
     const made = await orderGoods(token, [{ id: shop.goods.tea, num: 1 }])
     await pay((made.data as { sn: string }).sn)
     const orderId = (
-      (await h.get('paisong/index/index', { date_type: 1 }, shop.session)) as {
+      (await h.get('paisong/index/index', { date_type: 1 }, shop.session)) as unknown as {
         list: { id: number }[]
       }
     ).list[0]!.id
     const teaBefore = await stockOf(shop.goods.tea)
     sandbox.refuseRefunds = true
     try {
-      for (const fields of [{}, { ckey: 'refund-refused-0001' }]) {
+      for (const fields of [{}, { ckey: 'refund-refused-0001' }] as Record<string, string>[]) {
         expect(
           await h.post('order/index/tuiall', { id: String(orderId), ...fields }, shop.session),
         ).toEqual({ code: 0, msg: '退款失败，请稍后再试' })
