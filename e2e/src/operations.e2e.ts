@@ -5,21 +5,39 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
+  PHONE_VIEWPORT,
+  api,
   closeAll,
+  demoShop,
   expectToast,
-  openDemo,
+  loginThroughScreen,
+  newPhone,
+  openPhone,
   screen,
   snap,
   swipeAction,
+  type Login,
   type Phone,
   type Shop,
+  startShop,
 } from './harness.ts'
 
 let shop: Shop
 let phone: Phone
+let owner: Login
+
+// The shop's clock runs in a zone where it is now mid-morning, so today
+// still has slots to book whenever the journey runs.
+function morningZone(): string {
+  const shift = ((10 - new Date().getUTCHours() + 36) % 24) - 12
+  return shift === 0 ? 'UTC' : `Etc/GMT${shift > 0 ? '-' : '+'}${Math.abs(shift)}`
+}
 
 beforeAll(async () => {
-  ;({ shop, phone } = await openDemo())
+  shop = await startShop({ SHOP_TZ: morningZone() })
+  owner = demoShop(shop)
+  phone = await openPhone()
+  await loginThroughScreen(phone.page, shop.origin, owner)
 }, 120_000)
 
 afterAll(() => closeAll(phone, shop))
@@ -134,6 +152,79 @@ describe('appointments', () => {
     await expectToast(page, '保存成功')
     await snap(page, 'yue-set')
     await back(page, 'pages/yue/set')
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('a booking from the customer pages', () => {
+  it("books the service as a customer; the phone accepts it and sees it among today's arrivals", async () => {
+    const { page } = phone
+    const session = (await api(shop).post('index/login/index', owner)).data as {
+      token: string
+      id: number
+      shop_id: number
+    }
+    // The whole day is open, the latest booking one hour ahead.
+    await api(shop, session).post('yue/index/set', {
+      sbtime: '00:00',
+      xbtime: '23:30',
+      advance: 3,
+      duration: 30,
+      latest: 1,
+      quxiao: 2,
+    })
+
+    const customer = await phone.browser.newContext({
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    })
+    const pages = await customer.newPage()
+    const mobile = newPhone()
+    await pages.goto(`${shop.origin}/m/${session.shop_id}/login?to=/yue`)
+    await pages.locator('input[name=phone]').fill(mobile)
+    await pages.getByRole('button', { name: '获取验证码' }).click()
+    await expect.poll(() => shop.outbox().filter((m) => m.phone === mobile).length).toBe(1)
+    const code = shop.outbox().filter((m) => m.phone === mobile)[0]!.code
+    await pages.locator('input[name=code]').fill(code)
+    await pages.getByRole('button', { name: '登录' }).click()
+
+    await pages.locator('[data-service]', { hasText: '头皮护理' }).click()
+    await pages.locator('[data-staff]', { hasText: 'Tony老师' }).click()
+    const slot = pages.locator('[data-slot]:not(.off)').first()
+    await slot.waitFor()
+    const time = (await slot.innerText()).trim()
+    await slot.click()
+    await snap(pages, 'customer-booking')
+    await pages.locator('[data-test=book]').click()
+    const mine = pages.locator('[data-booking]').first()
+    await mine.waitFor()
+    expect(await mine.innerText()).toContain('待确认')
+    expect(await mine.innerText()).toContain(time)
+    await snap(pages, 'customer-bookings')
+
+    // The phone is still on the appointments hub.
+    await screen(page, HUB).getByText('预约待审').click()
+    const review = screen(page, 'pages/yue/shenhe')
+    const row = review.locator('[data-booking]', { hasText: time })
+    await row.waitFor()
+    await snap(page, 'yue-review')
+    await row.locator('[data-test=accept]').click()
+    await expect.poll(() => row.locator('[data-test=accept]').count()).toBe(0)
+    await back(page, 'pages/yue/shenhe')
+
+    await screen(page, HUB).getByText('今日到店').click()
+    const today = screen(page, 'pages/yue/jinri').locator('[data-booking]', { hasText: time })
+    await today.waitFor()
+    expect(await today.locator('[data-test=status]').innerText()).toBe('已确认')
+    expect(await today.innerText()).toContain('头皮护理')
+    await snap(page, 'yue-today')
+
+    await pages.reload()
+    await expect.poll(() => pages.locator('[data-booking]').first().innerText()).toContain('已确认')
+    await customer.close()
     expect(phone.errors).toEqual([])
   })
 })

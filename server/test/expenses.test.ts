@@ -71,7 +71,7 @@ describe('recording an expense', () => {
     expect(await spend({ project: '广告' })).toEqual({ code: 0, msg: '支出事项不存在' })
   })
 
-  test('is read back as saved, its day at 00:00 on the shop calendar, and edited', async () => {
+  test('is read back as saved, its day as sent, and edited', async () => {
     const noon = String(Date.parse('2026-06-10T12:34:00+08:00') / 1000)
     const made = await spend({ money: '12.50', date: noon, remarks: '六月' })
     const id = (made.data as { id: number }).id
@@ -80,7 +80,7 @@ describe('recording an expense', () => {
       project: '房租',
       money: 12.5,
       operator: '王小美',
-      date: Number(day('2026-06-10')),
+      date: Number(noon),
       remarks: '六月',
     })
     expect(await spend({ id: String(id), money: '13', project: '水电' })).toMatchObject({ code: 1 })

@@ -42,6 +42,26 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./pages/bind.vue'),
     meta: { title: '绑定会员', member: true },
   },
+  {
+    path: '/yue',
+    component: () => import('./pages/yue.vue'),
+    meta: { title: '预约服务', member: true },
+  },
+  {
+    path: '/yue/mine',
+    component: () => import('./pages/yue-mine.vue'),
+    meta: { title: '我的预约', member: true },
+  },
+  {
+    path: '/paisong/shop',
+    component: () => import('./pages/paisong-shop.vue'),
+    meta: { title: '外派商品', member: true },
+  },
+  {
+    path: '/paisong',
+    component: () => import('./pages/paisong.vue'),
+    meta: { title: '外派订单', member: true },
+  },
   { path: '/:rest(.*)*', component: Missing, meta: { title: '页面不存在' } },
 ]
 

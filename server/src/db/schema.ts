@@ -618,7 +618,7 @@ export interface ExpenseItemTable {
   created_at: number
 }
 
-/** An outgoing: item and handler as texts, `date` 00:00 of its day, money in cents. */
+/** An outgoing: item and handler as texts, `date` its day as the phone sent it (00:00 there), money in cents. */
 export interface ExpenseTable {
   id: Generated<number>
   shop_id: number

@@ -49,8 +49,8 @@ export const add = op({
     operator: text('经办人', { max: 50 }),
     date: periodNumber(),
   },
-  async run({ db, session, now, settings }, input) {
-    const date = expenseDay(input.date, now, settings.shopTz)
+  async run({ db, session, now }, input) {
+    const date = expenseDay(input.date, now)
     const saved = await writeTx(db, (trx) =>
       saveExpense(trx, session.shopId, session.adminId, { ...input, date }, now),
     )

@@ -1,7 +1,7 @@
 // Expenses and the shop's expense items. An expense names its item and its
 // handler as texts (a rename changes nothing already recorded), so an item
 // is "in use" while an expense carries its name, and then it stays.
-import { centsToYuan, seconds, startOfDay, type Span } from '@shop/domain'
+import { centsToYuan, type Span } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -22,11 +22,15 @@ export const EXPENSE_MSG = {
 const FIRST_DAY = Date.UTC(2000, 0, 1) / 1000
 const AHEAD = 366 * 86400
 
-/** The expense's day: 00:00 on the shop's calendar of the instant sent; refuses one out of reach. */
-export function expenseDay(sent: number, now: number, tz: string): number {
+/**
+ * The expense's day as the phone sent it (00:00 of the picked day on its
+ * calendar), kept as sent so that it reads back as the same day; refuses a
+ * day out of reach.
+ */
+export function expenseDay(sent: number, now: number): number {
   if (!Number.isSafeInteger(sent) || sent < FIRST_DAY || sent > now + AHEAD)
     refuse(EXPENSE_MSG.badDate)
-  return seconds(startOfDay(sent * 1000, tz))
+  return sent
 }
 
 export interface ExpenseInput {
