@@ -9,9 +9,11 @@ import { sandboxProvider } from '../src/providers/payment/sandbox.ts'
 import type { SmsProvider } from '../src/providers/sms/index.ts'
 import { outboxProvider } from '../src/providers/sms/outbox.ts'
 import { addProduct, cardShop, member, type CardShop } from './card-fixtures.ts'
+import { addMember, fastFields } from './cash-fixture.ts'
 import { login, seedShop, seedSubAdmin, startHarness, type Harness } from './harness.ts'
 import {
   addCredits,
+  postPairs,
   applySign,
   approvedSign,
   creditsOf,
@@ -22,6 +24,8 @@ import {
 let h: Harness
 // The development outbox, with a switch that makes its single sends fail.
 let gatewayDown = false
+/** Phones the gateway refuses in a bulk delivery. */
+const refusedPhones = new Set<string>()
 
 beforeAll(async () => {
   h = await startHarness(
@@ -35,7 +39,14 @@ beforeAll(async () => {
           applySign: (s) => real().applySign(s),
           submitBatch: (t) => real().submitBatch(t),
           review: (k, r) => real().review(k, r),
-          deliver: (r, t, p) => real().deliver(r, t, p),
+          deliver: async (r, t, p) => {
+            await real().deliver(
+              r,
+              t,
+              p.filter((phone) => !refusedPhones.has(phone)),
+            )
+            return p.filter((phone) => refusedPhones.has(phone))
+          },
           get reviewer() {
             return real().reviewer
           },
@@ -324,5 +335,81 @@ describe('buying a package', () => {
     await notify(sandbox.notice(sn, amount, 'paid'))
     expect(await creditsOf(h, root)).toBe(0)
     expect((await h.get('store/alisms/cz', { page: 1 }, root)).data).toMatchObject([{ status: 0 }])
+  })
+})
+
+describe('what the gateway refuses of a sent batch', () => {
+  test('refused recipients give their credits back; all refused is a failed send', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    await approvedSign(h, shop.shopId, root)
+    await addCredits(h, shop.shopId, 10)
+    const members = [
+      await addMember(h, shop.shopId),
+      await addMember(h, shop.shopId),
+      await addMember(h, shop.shopId),
+    ]
+    const send = (content: string, ids: number[]) =>
+      postPairs(
+        h,
+        'store/alisms/send',
+        [
+          ['type', '2'],
+          ...ids.map((id): [string, string] => ['ids[]', String(id)]),
+          ['content', content],
+          ['time', `refused-${content.length}-${ids.length}`],
+        ],
+        root,
+      )
+    refusedPhones.add(members[0]!.phone)
+    try {
+      expect(
+        await send(
+          '三人',
+          members.map((m) => m.id),
+        ),
+      ).toMatchObject({ code: 1 })
+      await review(h, shop.shopId, 'batch', true)
+      expect(await send('只有一人', [members[0]!.id])).toMatchObject({ code: 1 })
+      await review(h, shop.shopId, 'batch', true)
+    } finally {
+      refusedPhones.clear()
+    }
+    const log = await h.get('store/alisms/slog', { page: 1 }, root)
+    expect(log.data).toMatchObject([
+      { num: 1, status: 3, sent: 0, failed: 1 },
+      { num: 3, status: 1, sent: 2, failed: 1 },
+    ])
+    // 4 debited, 2 given back.
+    expect(await creditsOf(h, root)).toBe(8)
+  })
+})
+
+describe('a sale paid from the balance', () => {
+  test('texts the member what was spent and what is left, with its switch on', async () => {
+    const shop = await seedShop(h)
+    const root = await login(h, shop.phone, shop.password)
+    await approvedSign(h, shop.shopId, root, '小卖部')
+    await addCredits(h, shop.shopId, 5)
+    await h.post('store/alisms/tmp', { name: 'xiaofei', value: '1' }, root)
+    const held = await addMember(h, shop.shopId, { balance: 10_000 })
+    const walkIn = await h.post('cash/fast/index', await fastFields(h, root, '30', '0'), root)
+    expect(walkIn).toMatchObject({ code: 1 })
+    const sale = await h.post(
+      'cash/fast/index',
+      await fastFields(h, root, '30', '0', held.phone),
+      root,
+    )
+    expect(sale).toMatchObject({ code: 1 })
+    await h.app.deps.background.idle()
+    const notices = h
+      .outbox()
+      .filter((line) => line.type === 'notice' && line.text.startsWith('【小卖部】'))
+    expect(notices).toEqual([
+      expect.objectContaining({
+        phone: held.phone,
+        text: '【小卖部】您本次消费30.00元，会员余额70.00元，感谢光临。',
+      }),
+    ])
   })
 })
