@@ -146,6 +146,20 @@ describe('announcements', () => {
     await snap(page, 'announcements')
     await list.locator('[data-test=back]').click()
     await screen(page, HUB).locator('[data-test=back]').click()
+
+    // The members read it on the shop's customer pages.
+    const record = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('adminuser')!) as { token: string; id: number },
+    )
+    const { url } = await api(shop, record).get<{ url: string }>('user/index/ewms')
+    const customer = await phone.context.newPage()
+    await customer.goto(`${url.replace(/\/$/, '')}/notices`)
+    await customer.locator('[data-test=notice]', { hasText: '元旦营业时间' }).click()
+    await expect
+      .poll(() => customer.locator('[data-test=notice-title]').innerText())
+      .toBe('元旦营业时间')
+    await snap(customer, 'announcement-customer')
+    await customer.close()
   })
 })
 

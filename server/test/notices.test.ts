@@ -3,8 +3,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
 import { addNotice, leaveMessage } from '../src/services/shop/notices.ts'
+import { signIn } from './customer-fixtures.ts'
 import {
   login,
+  newPhone,
   seedShop,
   seedSubAdmin,
   startHarness,
@@ -105,6 +107,45 @@ describe('announcements', () => {
     expect(await h.post('store/usernotice/add', { title: 'a', desc: 'b' }, clerk)).toMatchObject({
       code: 0,
     })
+  })
+})
+
+describe('on the customer pages', () => {
+  test('anyone reads the announcements of an open shop; a member leaves a message the shop reads', async () => {
+    await h.post(
+      'store/usernotice/add',
+      { title: '周年庆', desc: '全场九折', content: '<p>欢迎</p>' },
+      root,
+    )
+    const [row] = (await h.cust('GET', 'cust/notice/index', { shop: shop.shopId })).data as Array<{
+      id: number
+      title: string
+    }>
+    expect(row).toMatchObject({ title: '周年庆' })
+    expect(
+      (await h.cust('GET', 'cust/notice/info', { shop: shop.shopId, id: row!.id })).data,
+    ).toMatchObject({
+      title: '周年庆',
+      content: '<p>欢迎</p>',
+    })
+    const other = await seedShop(h)
+    expect(
+      await h.cust('GET', 'cust/notice/info', { shop: other.shopId, id: row!.id }),
+    ).toMatchObject({ code: 0 })
+
+    const me = await signIn(h, shop.shopId, newPhone())
+    expect(await h.cust('POST', 'cust/msg/add', { content: '' }, me.token)).toMatchObject({
+      code: 0,
+    })
+    expect(
+      await h.cust('POST', 'cust/msg/add', { content: '明天有位置吗' }, me.token),
+    ).toMatchObject({ code: 1 })
+    const messages = (await h.get('user/message/index', {}, root)).data as Array<{
+      name: string
+      status: number
+    }>
+    expect(messages[0]).toMatchObject({ status: 0 })
+    expect(await h.cust('POST', 'cust/msg/add', { content: '匿名' })).toMatchObject({ code: -1 })
   })
 })
 

@@ -2,8 +2,10 @@
 // often the notice comes, and refunds through the provider that never give
 // back more than was paid. The sandbox stands in for the gateway.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { writeTx } from '../src/db/tx.ts'
 import type { Deps } from '../src/entry/op.ts'
 import { sandboxProvider, type SandboxProvider } from '../src/providers/payment/sandbox.ts'
+import { WALLET_CAUSE, changeWallet } from '../src/services/ledgers/wallet.ts'
 import type { Payables } from '../src/services/payments/payables.ts'
 import { PAYMENT_STATUS, openPayment, refundPayment } from '../src/services/payments/payments.ts'
 import { SettingsError, loadSettings } from '../src/settings.ts'
@@ -35,12 +37,12 @@ function deps(): Pick<Deps, 'db' | 'payment' | 'payables' | 'settings'> {
   return { db: h.database.db, payment: sandbox, payables, settings: h.settings }
 }
 
-async function open(amount = 5000) {
+async function open(amount = 5000, memberId: number | null = null) {
   subjects += 1
   const subjectId = subjects
   const { sn, start } = await openPayment(deps(), {
     shopId,
-    memberId: null,
+    memberId,
     subject: 'fixture',
     subjectId,
     title: '测试订单',
@@ -194,6 +196,75 @@ describe('refunds', () => {
         now: h.clock.seconds,
       }),
     ).rejects.toMatchObject({ message: '该订单未支付，无法退款' })
+  })
+})
+
+describe("the shop's wallet", () => {
+  const wallet = async () => {
+    const moves = await h.database.db
+      .selectFrom('shop_wallet_moves')
+      .select(['amount', 'remark'])
+      .where('shop_id', '=', shopId)
+      .orderBy('id')
+      .execute()
+    const row = await h.database.db
+      .selectFrom('shop_wallets')
+      .select('balance')
+      .where('shop_id', '=', shopId)
+      .executeTakeFirst()
+    return { balance: Number(row?.balance ?? 0), moves }
+  }
+
+  test("takes a customer's payment once, gives a refund back out of it, and never the shop's own purchases", async () => {
+    const before = await wallet()
+    const member = await h.database.db
+      .insertInto('members')
+      .values({
+        shop_id: shopId,
+        name: '顾客',
+        phone: '13912345678',
+        code: null,
+        level_id: null,
+        created_at: 0,
+        updated_at: 0,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const paid = await open(3000, member.id)
+    await post(sandbox.notice(paid.sn, 3000, 'paid'))
+    await post(sandbox.notice(paid.sn, 3000, 'paid'))
+    const shops = await open(9900)
+    await post(sandbox.notice(shops.sn, 9900, 'paid'))
+    expect((await wallet()).balance - before.balance).toBe(3000)
+
+    const { id } = await h.database.db
+      .selectFrom('payments')
+      .select('id')
+      .where('sn', '=', paid.sn)
+      .executeTakeFirstOrThrow()
+    const refund = (amount: number) =>
+      refundPayment(deps(), { shopId, paymentId: id, amount, reason: '', now: h.clock.seconds })
+    await refund(1000)
+    sandbox.refuseRefunds = true
+    await expect(refund(500)).rejects.toMatchObject({ message: '退款失败，请稍后再试' })
+    sandbox.refuseRefunds = false
+    const after = await wallet()
+    expect(after.balance - before.balance).toBe(2000)
+    expect(after.moves.slice(before.moves.length).map((m) => m.amount)).toEqual([
+      3000, -1000, -500, 500,
+    ])
+    expect(after.balance).toBe(after.moves.reduce((sum, m) => sum + Number(m.amount), 0))
+
+    // Withdrawn meanwhile: the refund cannot come out of the wallet, and nothing is reserved.
+    await writeTx(h.database.db, (trx) =>
+      changeWallet(trx, shopId, -after.balance, {
+        cause: WALLET_CAUSE.withdrawal,
+        remark: '提现',
+        now: h.clock.seconds,
+      }),
+    )
+    await expect(refund(500)).rejects.toMatchObject({ message: '店铺余额不足，无法原路退款' })
+    expect((await statusOf(paid.sn)).refunded).toBe(1000)
   })
 })
 

@@ -38,6 +38,21 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '消费记录', member: true },
   },
   {
+    path: '/notices',
+    component: () => import('./pages/notices.vue'),
+    meta: { title: '店铺公告' },
+  },
+  {
+    path: '/notices/:id',
+    component: () => import('./pages/notice.vue'),
+    meta: { title: '公告详情' },
+  },
+  {
+    path: '/message',
+    component: () => import('./pages/message.vue'),
+    meta: { title: '给店铺留言', member: true },
+  },
+  {
     path: '/bind',
     component: () => import('./pages/bind.vue'),
     meta: { title: '绑定会员', member: true },

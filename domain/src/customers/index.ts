@@ -132,3 +132,17 @@ export interface CustomerDelivery {
   lines: { name: string; num: number; price: number }[]
   shou: number
 }
+
+/** A row of `cust/notice/index`: an announcement of the shop; `time` in Unix seconds. */
+export interface CustomerNotice {
+  id: number
+  img: string
+  title: string
+  desc: string
+  time: number
+}
+
+/** `cust/notice/info`: one announcement with its cleaned rich text. */
+export interface CustomerNoticeDetail extends CustomerNotice {
+  content: string
+}

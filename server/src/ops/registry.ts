@@ -10,6 +10,8 @@ import * as expendIndex from './expend/index.ts'
 import * as expendItem from './expend/item.ts'
 import * as custBind from './cust/bind.ts'
 import * as custIndex from './cust/index.ts'
+import * as custMsg from './cust/msg.ts'
+import * as custNotice from './cust/notice.ts'
 import * as custLogin from './cust/login.ts'
 import * as custPay from './cust/pay.ts'
 import * as custPs from './cust/ps.ts'
@@ -56,6 +58,8 @@ const CLASSES: Record<string, Actions> = {
   'expend/item': expendItem,
   'cust/bind': custBind,
   'cust/index': custIndex,
+  'cust/msg': custMsg,
+  'cust/notice': custNotice,
   'cust/login': custLogin,
   'cust/pay': custPay,
   'cust/ps': custPs,

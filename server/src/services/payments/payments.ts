@@ -6,7 +6,8 @@
 import { randomInt } from 'node:crypto'
 import { dateTimeText } from '@shop/domain'
 import { sql } from 'kysely'
-import { writeTx } from '../../db/tx.ts'
+import { writeTx, type Trx } from '../../db/tx.ts'
+import { WALLET_CAUSE, changeWallet } from '../ledgers/wallet.ts'
 import { refuse } from '../shared/refusal.ts'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -24,6 +25,7 @@ export const PAY_MSG = {
   notPaid: '该订单未支付，无法退款',
   tooMuch: '退款金额超过可退金额',
   refundFailed: '退款失败，请稍后再试',
+  walletShort: '店铺余额不足，无法原路退款',
 } as const
 
 /** What payments need of the server: the entry's context carries all of it. */
@@ -139,9 +141,27 @@ export async function takeNotice(
     const payable = deps.payables[payment.subject]
     if (!payable)
       throw new Error(`payment ${payment.sn} names no payable subject ${payment.subject}`)
-    if (verified.paid) await payable.paid(trx, settled, now)
-    else await payable.failed?.(trx, settled, now)
+    if (verified.paid) {
+      await payable.paid(trx, settled, now)
+      await customerMoney(trx, settled, settled.amount, now)
+    } else await payable.failed?.(trx, settled, now)
     return 'applied'
+  })
+}
+
+/**
+ * A customer's online payment is the shop's money: it goes into the shop's
+ * wallet, and a refund goes back out of it (false when the wallet is short).
+ * What the shop itself pays online (an SMS package) is not.
+ */
+async function customerMoney(trx: Trx, payment: Payment, amount: number, now: number) {
+  if (payment.member_id === null) return true
+  const refund = amount < 0
+  return changeWallet(trx, payment.shop_id, amount, {
+    cause: refund ? WALLET_CAUSE.refund : WALLET_CAUSE.payment,
+    remark: `${refund ? '退款' : '收款'} ${payment.title}`.trim(),
+    refId: payment.id,
+    now,
   })
 }
 
@@ -193,6 +213,7 @@ export async function refundPayment(
       .where(sql<boolean>`refunded + ${amount} <= amount`)
       .executeTakeFirst()
     if (reserved.numUpdatedRows !== 1n) refuse(PAY_MSG.tooMuch)
+    if (!(await customerMoney(trx, row, -amount, now))) refuse(PAY_MSG.walletShort)
     await trx
       .insertInto('payment_refunds')
       .values({
@@ -225,6 +246,7 @@ export async function refundPayment(
         .set({ refunded: sql<number>`refunded - ${amount}` })
         .where('id', '=', payment.id)
         .execute()
+      await customerMoney(trx, payment, amount, now)
       return
     }
     await deps.payables[payment.subject]?.refunded?.(trx, payment, amount, now)

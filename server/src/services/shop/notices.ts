@@ -80,6 +80,27 @@ function announcements(db: Db, shopId: number) {
     .where('deleted_at', 'is', null)
 }
 
+/** The shop's announcements as its customers read them, newest first. */
+export async function publishedPage(db: Db, shopId: number, paging: Paging) {
+  const rows = await announcements(db, shopId)
+    .select(['id', 'img', 'title', 'desc', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .$call(paged(paging))
+    .execute()
+  return rows.map(({ created_at, ...row }) => ({ ...row, time: created_at }))
+}
+
+export async function publishedOne(db: Db, shopId: number, id: number) {
+  const row = await announcements(db, shopId)
+    .select(['id', 'img', 'title', 'desc', 'content', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!row) refuse(NOTICE_MSG.missing)
+  const { created_at, ...rest } = row
+  return { ...rest, time: created_at }
+}
+
 export async function announcementPage(db: Db, shopId: number, paging: Paging) {
   return announcements(db, shopId)
     .select(['id', 'img', 'title', 'desc'])
