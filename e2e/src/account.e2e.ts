@@ -155,8 +155,8 @@ describe('the back key', () => {
     const owner = demoShop(shop)
     await page.evaluate(() => localStorage.clear())
     await loginThroughScreen(page, shop.origin, owner)
-    // Appointments are not built yet.
-    await page.locator('[data-href="pages/yue/index"]').click()
+    // The points mall is not built yet.
+    await page.locator('[data-href="pages/index/jifen/index"]').click()
     await expectToast(page, '页面不存在')
     await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
 
