@@ -14,6 +14,7 @@ let h: Harness
 const boom = op({
   method: 'GET',
   right: 'session',
+  why: 'a probe of how the entry answers a fault',
   async run({ db }) {
     await sql`select id from no_such_table`.execute(db)
     return {}

@@ -1,5 +1,6 @@
 // Rights of sub-administrators, read from the database on every request, and
 // the scoping of every read to the caller's own shop.
+import { RIGHTS, isRight, type Right } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { op } from '../src/entry/op.ts'
 import { OPS, registry } from '../src/ops/registry.ts'
@@ -66,6 +67,60 @@ describe('rights', () => {
       auth: [STAFF, 'pages/goods/del'],
       shop_id: shop.shopId,
     })
+  })
+})
+
+// Rights whose operations are not built yet. Whoever builds one gates it
+// with its right and takes the right off this list; the walk below fails
+// until they do, and fails for a right listed here that gates nothing.
+const GATES_NOTHING_YET: readonly Right[] = [
+  'pages/market/manjian/index',
+  'pages/market/youhui/index',
+  'pages/market/youhui/fafang',
+  'pages/market/reg/index',
+  'pages/market/tuijian/index',
+  'pages/market/kanjia/good/add',
+  'pages/market/pintuan/good/add',
+  'pages/market/qiang/good/add',
+  'pages/market/jiang/good/add',
+  'pages/market/jiang/good/ladd',
+  'pages/market/baping/huodong/add',
+  'pages/market/baping/luck/add',
+  'pages/market/wxvideo/huodong/add',
+  'pages/index/jifen/good/index',
+  'pages/index/jifen/huan/index',
+  'pages/store/config/set/bind',
+  'pages/store/admin/index',
+  'pages/store/config/set/tixian',
+  'pages/store/yinxiang/index',
+  'pages/store/pay/index',
+  'pages/store/shop/shop',
+  'pages/store/sms/log/index',
+]
+
+describe('every operation is gated on purpose', () => {
+  const gated = new Set<string>()
+  const faults: string[] = []
+  for (const [path, op] of OPS) {
+    const { access } = op
+    if (access.kind === 'session' && access.why.trim() === '')
+      faults.push(`${path}: open to every administrator without a reason`)
+    const rights =
+      access.kind === 'rights' ? access.anyOf : access.kind === 'input' ? access.among : []
+    if ((access.kind === 'rights' || access.kind === 'input') && rights.length === 0)
+      faults.push(`${path}: gated by no right`)
+    for (const right of rights) {
+      if (!isRight(right)) faults.push(`${path}: ${right} is not in the catalogue`)
+      gated.add(right)
+    }
+  }
+
+  test('is public, open to every administrator for a written reason, or gated by catalogue rights', () => {
+    expect(faults).toEqual([])
+  })
+
+  test('every right of the catalogue gates an operation, but for those listed as not built yet', () => {
+    expect(RIGHTS.filter((right) => !gated.has(right))).toEqual(GATES_NOTHING_YET)
   })
 })
 

@@ -25,15 +25,10 @@ beforeEach(() => {
 
 describe('is_url', () => {
   it.each([
-    ['no session', null, 'pages/goods/list/list', false],
-    ['root with no rights listed', admin(1, { root: 1 }), 'pages/anything', true],
-    [
-      'a listed route',
-      admin(2, { auth: ['pages/goods/list/list'] }),
-      'pages/goods/list/list',
-      true,
-    ],
-    ['an unlisted route', admin(2, { auth: ['pages/goods/list/list'] }), 'pages/yue/del', false],
+    ['no session', null, 'pages/goods/del', false],
+    ['root with no rights listed', admin(1, { root: 1 }), 'pages/yue/del', true],
+    ['a listed right', admin(2, { auth: ['pages/goods/del'] }), 'pages/goods/del', true],
+    ['an unlisted right', admin(2, { auth: ['pages/goods/del'] }), 'pages/yue/del', false],
     [
       'the exact link with its query',
       admin(2, { auth: ['pages/store/staff/job?type=1'] }),
@@ -41,12 +36,12 @@ describe('is_url', () => {
       true,
     ],
     [
-      'the route without the listed query',
-      admin(2, { auth: ['pages/store/staff/job?type=1'] }),
-      'pages/store/staff/job',
+      'the route listed without the query',
+      admin(2, { auth: ['pages/store/staff/job'] }),
+      'pages/store/staff/job?type=1',
       false,
     ],
-  ])('%s', (_, session, path, allowed) => {
+  ] as const)('%s', (_, session, path, allowed) => {
     if (session) my.setStorage('adminuser', session)
     expect(my.is_url(path)).toBe(allowed)
   })

@@ -1,3 +1,4 @@
+import type { Right } from '@shop/domain'
 import type { AdminSession } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
 import { openWin } from '@/shell/windows/index.ts'
@@ -36,8 +37,8 @@ export function startSession(record: AdminSession): void {
   setStorage(LAST_ADMIN, record.id)
 }
 
-/** Whether the administrator may open the route (or act on the path), compared exactly as given. */
-export function is_url(path: string): boolean {
+/** Whether the administrator holds the right (a gated route or an action's path), compared exactly. */
+export function is_url(path: Right): boolean {
   const session = readSession()
   if (!session) return false
   return Number(session.root) === 1 || in_array(path, session.auth)

@@ -35,31 +35,30 @@ async function tap(
   return router
 }
 
-const JOB = 'pages/store/staff/job?type=1'
+const JOB = 'pages/store/staff/job?type=1' as const
 const session = (root: 0 | 1, auth: string[]) =>
   my.setStorage('adminuser', { token: 't', id: 1, root, auth })
 
 describe('navigation button gates', () => {
   it.each([
-    ['no marks', {}, 'android', null, true, null],
-    ['rights mark, right listed with its query', { auth: 1 }, 'android', [0, [JOB]], true, null],
+    ['no marks', { href: JOB }, 'android', null, true, null],
+    ['a right, listed with its query', { right: JOB }, 'android', [0, [JOB]], true, null],
     [
-      'rights mark, only the bare route listed',
-      { auth: 1 },
+      'a right, only the bare route listed',
+      { right: JOB },
       'android',
       [0, ['pages/store/staff/job']],
       false,
       '您没有该管理权限',
     ],
-    ['rights mark, root', { auth: '1' }, 'android', [1, []], true, null],
-    ['rights mark, logged out', { auth: 1 }, 'android', null, false, '您没有该管理权限'],
-    ['rights mark 0 is no mark', { auth: 0 }, 'android', [0, []], true, null],
-    ['iOS mark on Android', { ios: 1 }, 'android', null, true, null],
-    ['iOS mark on iOS', { ios: '1' }, 'ios', [1, []], false, 'alert'],
+    ['a right, root', { right: JOB }, 'android', [1, []], true, null],
+    ['a right, logged out', { right: JOB }, 'android', null, false, '您没有该管理权限'],
+    ['iOS mark on Android', { href: JOB, ios: 1 }, 'android', null, true, null],
+    ['iOS mark on iOS', { href: JOB, ios: '1' }, 'ios', [1, []], false, 'alert'],
   ] as const)('%s', async (_, marks, system, stored, navigates, refusal) => {
     p.systemType = system
     if (stored) session(stored[0], [...stored[1]])
-    const router = await tap({ href: JOB, ...marks })
+    const router = await tap(marks)
     expect(router.stack.length).toBe(navigates ? 1 : 0)
     if (navigates) expect(router.stack[0]!.params).toEqual({ type: '1' })
     expect(p.toasts).toEqual(refusal && refusal !== 'alert' ? [refusal] : [])
@@ -70,7 +69,7 @@ describe('navigation button gates', () => {
 
   it('has no gates in a frame without them', async () => {
     p.systemType = 'ios'
-    const router = await tap({ href: JOB, auth: 1, ios: 1 }, false)
+    const router = await tap({ right: JOB, ios: 1 }, false)
     expect(router.stack.length).toBe(1)
   })
 })

@@ -1,10 +1,10 @@
+import type { Right } from '@shop/domain'
 import { my } from '@/core/my.ts'
 import { platform } from '@/shell/current.ts'
 
 export interface GateMarks {
-  href: string
-  /** The rights mark: any value but empty or 0 makes the button check `is_url(href)`. */
-  auth?: string | number | boolean
+  /** A gated button: the right it needs, which is also the route it opens. */
+  right?: Right
   /** 1: on iOS the button only tells the user to contact customer service. */
   ios?: string | number
 }
@@ -18,12 +18,7 @@ export function passGates(marks: GateMarks): boolean {
     void platform().alert({ title: '温馨提示', message: '您需要联系客服' })
     return false
   }
-  const marked =
-    marks.auth !== undefined &&
-    marks.auth !== '' &&
-    marks.auth !== false &&
-    Number(marks.auth) !== 0
-  if (marked && !my.is_url(marks.href)) {
+  if (marks.right !== undefined && !my.is_url(marks.right)) {
     my.msg('您没有该管理权限')
     return false
   }

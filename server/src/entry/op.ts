@@ -3,6 +3,7 @@
 // `run` (signature, session, shop state, rights, fields) so that `run` holds
 // only the business rule.
 import type { Readable } from 'node:stream'
+import type { Right } from '@shop/domain'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Background } from '../background.ts'
@@ -104,18 +105,25 @@ export type OpReply = Record<string, unknown> | unknown[] | FileReply
 
 export type Method = 'GET' | 'POST'
 
-/** A route path or action path of the rights catalogue. */
-export type Right = `pages/${string}`
-
 /**
- * `public`: anyone who signs the address; `session`, a right: an
- * administrator. `guest`: anyone on the customer side, unsigned (the key
- * would be public in a web page); `member`: a signed-in customer.
+ * Who may call an operation. `public`: anyone who signs the address.
+ * `session`: any administrator of the shop, for the reason written in `why`;
+ * `rights`: a sub-administrator granted any one of them; `input`: the rights
+ * the input names (all of them), read once the fields are; `among` lists
+ * every right it can name. `guest`: anyone on the customer side, unsigned
+ * (the key would be public in a web page); `member`: a signed-in customer.
  */
-export type Access = 'public' | 'session' | Right | 'guest' | 'member'
+export type Access =
+  | { kind: 'public' }
+  | { kind: 'session'; why: string }
+  | { kind: 'rights'; anyOf: readonly Right[] }
+  | { kind: 'input'; among: readonly Right[]; of(input: unknown): readonly Right[] }
+  | { kind: 'guest' }
+  | { kind: 'member' }
 
 /** Whether an access belongs to the customer side, whose tokens are of another kind. */
-export const customerSide = (access: Access): boolean => access === 'guest' || access === 'member'
+export const customerSide = (access: Access): boolean =>
+  access.kind === 'guest' || access.kind === 'member'
 
 export interface Op {
   method: Method
@@ -129,7 +137,9 @@ export interface Op {
    * download never saves a refusal as the file.
    */
   download: boolean
-  run(ctx: PublicCtx | SessionCtx | MemberCtx, fields: Record<string, unknown>): Promise<OpReply>
+  /** The declared fields, read from the request's; refuses at the first that fails. */
+  read(raw: Record<string, unknown>): unknown
+  run(ctx: PublicCtx | SessionCtx | MemberCtx, input: unknown): Promise<OpReply>
 }
 
 interface Definition<F extends Fields, C> {
@@ -166,32 +176,61 @@ function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op 
     files: def.files === true ? defaultFileLimits : (def.files ?? false),
     once: def.once ?? null,
     download: def.download ?? false,
-    run: (ctx, raw) => def.run(ctx as C, readInput(fields, raw)),
+    read: (raw) => readInput(fields, raw),
+    run: (ctx, input) => def.run(ctx as C, input as Input<F>),
   }
 }
 
 /** An operation open to anyone who signs the address: login, registration, codes. */
 export function publicOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
-  return define('public', def)
+  return define({ kind: 'public' }, def)
+}
+
+/** The rights of an operation whose right depends on its input (adding versus editing). */
+export interface InputRights<I, R extends Right> {
+  among: readonly R[]
+  /** The rights this input needs, all of them; none: any administrator. */
+  of(input: I): R | readonly R[] | 'session'
 }
 
 /**
- * An operation of a logged-in administrator: `right` is 'session' when any
- * administrator of the shop may call it (reads behind ungated screens), or
- * the route or action path that a sub-administrator must have been granted.
+ * How an operation of a logged-in administrator is gated: `'session'` with a
+ * written `why` when any administrator of the shop may call it; a right of
+ * the catalogue; `{ anyOf }` when any one of several rights will do; or
+ * `{ among, of }` when the input decides which rights it needs.
  */
-export function op<F extends Fields>(
-  def: Definition<F, SessionCtx> & { right: 'session' | Right },
+export type RightOf<I, R extends Right> =
+  | { right: 'session'; why: string }
+  | { right: Right | { anyOf: readonly Right[] } | InputRights<I, R>; why?: never }
+
+function accessOf<I, R extends Right>(gate: RightOf<I, R>): Access {
+  const { right } = gate
+  if (right === 'session') return { kind: 'session', why: gate.why ?? '' }
+  if (typeof right === 'string') return { kind: 'rights', anyOf: [right] }
+  if ('anyOf' in right) return { kind: 'rights', anyOf: right.anyOf }
+  return {
+    kind: 'input',
+    among: right.among,
+    of(input) {
+      const needed = right.of(input as I)
+      return needed === 'session' ? [] : typeof needed === 'string' ? [needed] : needed
+    },
+  }
+}
+
+/** An operation of a logged-in administrator, gated as `right` says. */
+export function op<F extends Fields, const R extends Right = Right>(
+  def: Definition<F, SessionCtx> & RightOf<Input<F>, R>,
 ): Op {
-  return define(def.right, def)
+  return define(accessOf(def), def)
 }
 
 /** A customer-side operation open to anyone: sign-in, the shop's page, development tools. */
 export function guestOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
-  return define('guest', def)
+  return define({ kind: 'guest' }, def)
 }
 
 /** A customer-side operation of a signed-in member; ids are resolved inside `member`'s records. */
 export function memberOp<F extends Fields>(def: Definition<F, MemberCtx>): Op {
-  return define('member', def)
+  return define({ kind: 'member' }, def)
 }

@@ -1,6 +1,7 @@
 // The entry address /api: every operation and page of the app goes through
 // here, in this order: routing words, signature, operation, session, shop
-// state, rights, fields, the operation itself. The customer side's
+// state, rights, fields, the rights that depend on the fields, the operation
+// itself. The customer side's
 // operations (`cust/*`, and `dev/*` outside production) are unsigned and
 // take a member's token instead; an operation answers only the token kind
 // of its side. Every answer is HTTP 200 with
@@ -32,7 +33,7 @@ import {
   type SessionCtx,
 } from './op.ts'
 import type { Settings } from '../settings.ts'
-import { mayUse } from './rights.ts'
+import { holdsAll, holdsAny } from './rights.ts'
 import { routeOf } from './routing.ts'
 import { findSession } from './session.ts'
 import { signatureValid } from './signature.ts'
@@ -149,7 +150,8 @@ export async function entryRoutes(
 
       let session: Session | null = null
       let member: MemberSession | null = null
-      if (op.access === 'member') {
+      const { access } = op
+      if (access.kind === 'member') {
         const found = await findMemberSession(
           deps.db,
           bearerToken(request.headers.authorization),
@@ -158,15 +160,19 @@ export async function entryRoutes(
         if (!found) refuse(MSG.sessionGone, -1)
         if (found.shopStatus !== 1) refuse(MSG.shopClosed)
         member = found.member
-      } else if (op.access !== 'public' && op.access !== 'guest') {
+      } else if (access.kind !== 'public' && access.kind !== 'guest') {
         const found = await findSession(deps.db, query.token, query.adminid, now)
         if (!found) refuse(MSG.sessionGone, -1)
         if (found.shopStatus !== 1) refuse(MSG.shopClosed, -3)
-        if (!mayUse(found.session, op.access)) refuse(MSG.noRight)
+        if (access.kind === 'rights' && !holdsAny(found.session, access.anyOf)) refuse(MSG.noRight)
         session = found.session
       }
 
       const body = await readBody(request, op, deps.settings)
+      const fields = { ...query, ...body.fields }
+      const input = op.read(fields)
+      if (access.kind === 'input' && session && !holdsAll(session, access.of(input)))
+        refuse(MSG.noRight)
       const committed: AfterCommit[] = []
       const base = {
         ...deps,
@@ -181,7 +187,6 @@ export async function entryRoutes(
         : member
           ? { ...base, session: null, actor: null, member }
           : { ...base, session: null, actor: null, member: null }
-      const fields = { ...query, ...body.fields }
       const key =
         op.once === null ? '' : (readInput({ [op.once]: ACTION_KEY_FIELD }, fields)[op.once] ?? '')
       // A member's actions are kept apart from the other members' of the shop.
@@ -192,8 +197,8 @@ export async function entryRoutes(
           : null
       const result =
         key !== '' && scope
-          ? await runOnce(deps.db, scope, now, (db) => op.run({ ...ctx, db }, fields))
-          : await op.run(ctx, fields)
+          ? await runOnce(deps.db, scope, now, (db) => op.run({ ...ctx, db }, input))
+          : await op.run(ctx, input)
       for (const task of committed) deps.background.run(request.log, path, () => task(deps))
       if (result instanceof FileReply) return sendFile(reply, result)
       return Array.isArray(result) ? result : { code: 1, ...result }

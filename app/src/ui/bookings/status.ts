@@ -1,5 +1,6 @@
 // A booking's status label (indexed by status + 1) and the actions each
 // status offers, with the right each needs.
+import type { Right } from '@shop/domain'
 
 export const BOOKING_STATUS = [
   { label: '已取消', role: 'danger' },
@@ -10,7 +11,7 @@ export const BOOKING_STATUS = [
 export interface BookingAction {
   label: string
   path: string
-  right: string
+  right: Right
   type: 'default' | 'primary'
   test: string
 }

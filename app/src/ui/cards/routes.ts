@@ -3,7 +3,7 @@
 // list under `card_server`, the picker starts from it and hands a complete
 // list back to `ci(list, kind)` of the editor (1 count-card items, 2
 // time-card items, 3 included cards).
-import type { IncludedEntry } from '@shop/domain'
+import type { IncludedEntry, Right } from '@shop/domain'
 import { my } from '@/core/my.ts'
 
 export const PRODUCTS = 'pages/store/card/card'
@@ -21,7 +21,7 @@ export const RIGHTS = {
   add: 'pages/store/card/add',
   edit: 'pages/store/card/edit',
   del: 'pages/store/card/del',
-}
+} as const satisfies Record<string, Right>
 
 /** The list kinds of the editor's `ci`. */
 export const LIST_KIND = { count: 1, time: 2, cards: 3 } as const

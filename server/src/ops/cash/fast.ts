@@ -12,6 +12,7 @@ export const index = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     total_sum: amount('收款金额'),
     discount: amount('优惠金额'),
@@ -52,6 +53,7 @@ export const index = op({
 export const hexiao = op({
   method: 'POST',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: { id: text('核销码', { max: 64 }) },
   async run({ db, session, settings, now }, input) {
     return { data: await cardByCode(db, session.shopId, input.id, settings.secretKey, now) }
@@ -63,6 +65,7 @@ export const kou = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: { id: id('会员卡'), num: int('核销次数', { min: 1, max: 10_000 }) },
   async run(ctx, input) {
     const redeemed = await redeem(ctx.db, ctx.actor, input.id, input.num)

@@ -26,6 +26,7 @@ const CART_CHARS = 512 * 1024
 export const shop = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   async run({ db, session, now }) {
     const [cate, goods, manjian] = await Promise.all([
       tillCategories(db, session.shopId),
@@ -39,6 +40,7 @@ export const shop = op({
 export const manjian = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   async run({ db, session, now }) {
     return { manjian: await liveRules(db, session.shopId, now) }
   },
@@ -48,6 +50,7 @@ export const guadan = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     content: json('订单商品', CART_CHARS),
     card_id: int('会员', { min: 0, optional: true }),
@@ -91,6 +94,7 @@ export const guadan = op({
 export const qudan = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     ...PAGING,
   },
@@ -103,6 +107,7 @@ export const qudan = op({
 export const qudaninfo = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: { gid: id('挂单') },
   async run({ db, session, settings }, input) {
     return { info: await pendingInfo(db, session.shopId, input.gid, settings.shopTz) }
@@ -115,6 +120,7 @@ export const jiezhang = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     goods: json('订单商品', CART_CHARS),
     money: amount('应收金额'),
@@ -153,6 +159,7 @@ export const jiezhang = op({
 export const card = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   async run({ db, session }) {
     return partCatalogue(db, session.shopId)
   },

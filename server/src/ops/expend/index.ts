@@ -16,6 +16,7 @@ import { periodOf } from '../../services/shared/periods.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'expenses are kept by every administrator of the shop',
   fields: {
     start: periodNumber(),
     end: periodNumber(),
@@ -31,6 +32,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'expenses are kept by every administrator of the shop',
   fields: { id: id('支出记录') },
   async run({ db, session }, input) {
     return { data: await findExpense(db, session.shopId, input.id) }
@@ -41,6 +43,7 @@ export const add = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'expenses are kept by every administrator of the shop',
   fields: {
     id: int('支出记录', { min: 0, optional: true }),
     project: text('支出事项', { max: 50 }),
@@ -61,6 +64,7 @@ export const add = op({
 export const del = op({
   method: 'POST',
   right: 'session',
+  why: 'expenses are kept by every administrator of the shop',
   fields: { id: id('支出记录') },
   async run({ db, session }, input) {
     await writeTx(db, (trx) => deleteExpense(trx, session.shopId, input.id))

@@ -8,6 +8,7 @@ import { deleteItem, itemList, saveItem } from '../../services/expenses/expenses
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'expense items are kept by every administrator of the shop',
   fields: PAGING,
   async run({ db, session }, input) {
     return { data: await itemList(db, session.shopId, input) }
@@ -17,6 +18,7 @@ export const index = op({
 export const add = op({
   method: 'POST',
   right: 'session',
+  why: 'expense items are kept by every administrator of the shop',
   fields: {
     id: int('支出事项', { min: 0, optional: true }),
     name: text('事项名称', { max: 50 }),
@@ -32,6 +34,7 @@ export const add = op({
 export const del = op({
   method: 'POST',
   right: 'session',
+  why: 'expense items are kept by every administrator of the shop',
   fields: { id: id('支出事项') },
   async run({ db, session }, input) {
     await writeTx(db, (trx) => deleteItem(trx, session.shopId, input.id))

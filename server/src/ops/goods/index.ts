@@ -5,7 +5,6 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, idAmounts, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
 import {
   catalogue,
   deleteGoods,
@@ -15,11 +14,11 @@ import {
   searchIds,
 } from '../../services/catalogue/goods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
-import { MSG } from '../../entry/envelope.ts'
 
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the catalogue reads behind the till and the pickers',
   async run({ db, session }) {
     return catalogue(db, session.shopId)
   },
@@ -28,6 +27,7 @@ export const index = op({
 export const search = op({
   method: 'GET',
   right: 'session',
+  why: 'the catalogue reads behind the till and the pickers',
   fields: { key: text('关键字', { optional: true, max: 60 }) },
   async run({ db, session }, input) {
     return searchIds(db, session.shopId, input.key)
@@ -37,6 +37,7 @@ export const search = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'the catalogue reads behind the till and the pickers',
   fields: { id: int('商品', { min: 0, optional: true }) },
   async run({ db, session }, input) {
     return { data: await goodsRecord(db, session.shopId, input.id) }
@@ -50,8 +51,11 @@ const cents = (title: string) => money(title, { pattern: 'price', optional: true
 export const add = op({
   method: 'POST',
   once: 'ckey',
-  // New items and edits need different rights; the op checks the one that applies.
-  right: 'session',
+  // New items and edits are granted apart.
+  right: {
+    among: ['pages/goods/add/add', 'pages/goods/add/add?edit=1'],
+    of: (input) => (input.id === 0 ? 'pages/goods/add/add' : 'pages/goods/add/add?edit=1'),
+  },
   fields: {
     id: int('商品', { min: 0, optional: true }),
     type: int('商品类型', { optional: true }),
@@ -75,8 +79,6 @@ export const add = op({
     img: text('商品图片', { optional: true, max: 300 }),
   },
   async run({ db, session, now }, input) {
-    const right = input.id === 0 ? 'pages/goods/add/add' : 'pages/goods/add/add?edit=1'
-    if (!mayUse(session, right)) refuse(MSG.noRight)
     if (!(await isOwnPicture(db, session.shopId, input.img))) refuse('商品图片格式错误')
     const saved = await writeTx(db, (trx) =>
       saveGoods(
@@ -112,6 +114,7 @@ export const del = op({
 export const server = op({
   method: 'GET',
   right: 'session',
+  why: 'the catalogue reads behind the till and the pickers',
   async run({ db, session }) {
     return grouped(db, session.shopId, GOODS_KIND.service)
   },
@@ -120,6 +123,7 @@ export const server = op({
 export const good = op({
   method: 'GET',
   right: 'session',
+  why: 'the catalogue reads behind the till and the pickers',
   async run({ db, session }) {
     return grouped(db, session.shopId, GOODS_KIND.goods)
   },

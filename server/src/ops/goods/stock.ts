@@ -1,11 +1,11 @@
 // Stock movements of physical goods, each under its own right, and the stock
 // log. Every movement answers the new stock as `data.stock`.
-import { dateTimeText, MOVE, type MoveRequest } from '@shop/domain'
+import { dateTimeText, MOVE, type MoveRequest, type Right } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { paged } from '../../services/shared/paging.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, oneOf, text, PAGING } from '../../entry/fields.ts'
-import { op, type Right } from '../../entry/op.ts'
+import { op } from '../../entry/op.ts'
 import { recordMove, STOCK_MSG } from '../../services/ledgers/stock.ts'
 
 const num = (title: string) => text(title, { pattern: 'zzs', max: 9 })

@@ -8,6 +8,7 @@ const TICKER_NOTICES = 5
 export const notice = op({
   method: 'GET',
   right: 'session',
+  why: "the home screen's notices",
   async run({ db, session }) {
     // Read on every visit of the home tab: a statement written out costs a
     // fraction of one assembled by the query builder.
@@ -25,6 +26,7 @@ export const notice = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: "the About page's head",
   async run({ settings }) {
     const site = await siteTexts(settings.dataDir)
     return { qslogo: site.logo, qsname: site.name, qsbanquan: site.rights }

@@ -93,6 +93,7 @@ export const pwd = publicOp({
 export const out = op({
   method: 'POST',
   right: 'session',
+  why: "logging out ends only the caller's own session",
   async run({ db, now, session }) {
     await writeTx(db, (trx) => revokeSession(trx, session.tokenHash, now))
     return {}

@@ -80,6 +80,7 @@ async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
 export const index = op({
   method: 'POST',
   right: 'session',
+  why: 'every editor uploads pictures; the server checks and names each file',
   files: (settings) => ({ maxBytes: settings.uploadMaxBytes, maxFiles: 1 }),
   async run(ctx) {
     const [url] = await store(ctx, check(ctx, { file: 'picture' }))
@@ -91,6 +92,7 @@ export const index = op({
 export const vres = op({
   method: 'POST',
   right: 'session',
+  why: 'every editor uploads pictures; the server checks and names each file',
   files: (settings) => ({
     maxBytes: Math.max(settings.uploadVideoMaxBytes, settings.uploadMaxBytes),
     maxFiles: 2,

@@ -12,6 +12,7 @@ import { REFUND_MSG } from '../../services/orders/refunds.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the order list, its refunds and receipts serve every administrator',
   fields: ORDER_FILTER,
   async run({ db, session, nowMs, settings }, input) {
     const query = orderQuery(input, nowMs, settings.shopTz)
@@ -22,6 +23,7 @@ export const index = op({
 export const item = op({
   method: 'GET',
   right: 'session',
+  why: 'the order list, its refunds and receipts serve every administrator',
   fields: { oid: id('订单') },
   async run({ db, session, settings }, input) {
     return { ...(await orderDetail(db, session.shopId, input.oid, settings.shopTz)) }
@@ -32,6 +34,7 @@ export const tuiall = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the order list, its refunds and receipts serve every administrator',
   fields: { id: id('订单') },
   async run(ctx, input) {
     await refundAnyOrder(ctx, ctx.actor, input.id, { whole: true })
@@ -43,6 +46,7 @@ export const tui = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'the order list, its refunds and receipts serve every administrator',
   fields: {
     oid: id('订单'),
     id: id('订单商品'),
@@ -59,6 +63,7 @@ export const tui = op({
 export const pr = op({
   method: 'POST',
   right: 'session',
+  why: 'the order list, its refunds and receipts serve every administrator',
   fields: { oid: id('订单') },
   async run({ db, printer, session, settings }, input) {
     await printReceipt(db, printer, session.shopId, input.oid, settings.secretKey, settings.shopTz)

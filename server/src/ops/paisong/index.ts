@@ -7,6 +7,7 @@ import { deliveryPage } from '../../services/orders/delivery.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the delivery orders list like the order list, for every administrator',
   fields: ORDER_FILTER,
   async run({ db, session, nowMs, settings }, input) {
     const query = orderQuery(input, nowMs, settings.shopTz)

@@ -26,6 +26,7 @@ import { setSwitch, switchesOf } from '../../services/sms/switches.ts'
 export const num = op({
   method: 'GET',
   right: 'session',
+  why: 'the SMS balance shows on every SMS screen',
   async run({ db, actor }) {
     return { num: (await smsAccount(db, actor.shopId)).credits }
   },
@@ -34,6 +35,7 @@ export const num = op({
 export const log = op({
   method: 'GET',
   right: 'session',
+  why: 'the SMS usage log reads behind the balance screen',
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await creditLog(db, actor.shopId, input, actor.tz) }
@@ -43,6 +45,7 @@ export const log = op({
 export const chong = op({
   method: 'GET',
   right: 'session',
+  why: 'the SMS packages on offer',
   async run({ db }) {
     return packageList(db)
   },
@@ -86,6 +89,7 @@ export const add_order = op({
 export const cz = op({
   method: 'GET',
   right: 'session',
+  why: 'the SMS purchases read behind the balance screen',
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await orderPage(db, actor.shopId, input, actor.tz) }
@@ -95,6 +99,7 @@ export const cz = op({
 export const sign = op({
   method: 'GET',
   right: 'session',
+  why: 'the signature state reads behind the SMS hub',
   async run({ db, actor }) {
     return signState(db, actor.shopId)
   },
@@ -103,6 +108,7 @@ export const sign = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'the signature application reads behind the SMS hub',
   async run({ db, actor }) {
     const last = await lastSign(db, actor.shopId)
     if (!last) return { source: SIGN_SOURCE.company, name: '', license: '', letter: '', more: '' }
@@ -157,6 +163,7 @@ export const tmp = [
   op({
     method: 'GET',
     right: 'session',
+    why: 'the notification switches read behind the SMS hub',
     async run({ db, actor }) {
       return switchesOf(db, actor.shopId)
     },
@@ -178,6 +185,7 @@ export const send = [
   op({
     method: 'GET',
     right: 'session',
+    why: "bulk messages go out from the marketing hub's ungated entry",
     async run({ db, actor }) {
       const account = await smsAccount(db, actor.shopId)
       const count = await matchingCount(db, actor.shopId, {
@@ -198,6 +206,7 @@ export const send = [
   op({
     method: 'POST',
     right: 'session',
+    why: "bulk messages go out from the marketing hub's ungated entry",
     once: 'time',
     fields: {
       type: oneOf('发送类型', ['1', '2']),
@@ -227,6 +236,7 @@ export const send = [
 export const slog = op({
   method: 'GET',
   right: 'session',
+  why: 'the bulk message records of the ungated sending screen',
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await batchPage(db, actor.shopId, input, actor.tz) }

@@ -6,7 +6,7 @@ import { MSG } from '../../entry/envelope.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
+import { holds } from '../../entry/rights.ts'
 import {
   MEMBER_MSG,
   memberForm,
@@ -25,6 +25,7 @@ const RIGHT = {
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: "the member list serves the till's member picker",
   fields: {
     keyword: text('关键字', { optional: true, max: 40 }),
     ...PAGING,
@@ -53,19 +54,19 @@ export const info = op({
 export const add = op({
   method: 'POST',
   once: 'ckey',
-  // Issuing a card needs only a session; editing one and choosing its level
-  // are granted apart, so the rights are checked once the fields are read.
-  right: 'session',
+  // Issuing a card needs only a session; editing one needs its right. The
+  // level right is checked in the transaction: whether the level changes
+  // depends on the stored one.
+  right: { among: [RIGHT.edit, RIGHT.level], of: (input) => (input.id ? RIGHT.edit : 'session') },
   fields: { ...MEMBER_FIELDS, id: int('会员', { min: 0, optional: true }) },
   async run({ db, session, now }, input) {
     const { id: memberId, ...fields } = input
     if (fields.birthday && !realDate(fields.birthday)) refuse('生日格式错误')
-    if (memberId && !mayUse(session, RIGHT.edit)) refuse(MSG.noRight)
     if (!(await isOwnPicture(db, session.shopId, fields.face))) refuse('头像格式错误')
     const saved = await writeTx(db, async (trx) => {
       const stored = memberId ? await storedLevel(trx, session.shopId, memberId) : { level: 0 }
       if (!stored) refuse(MEMBER_MSG.missing)
-      if (fields.level !== stored.level && !mayUse(session, RIGHT.level)) refuse(MSG.noRight)
+      if (fields.level !== stored.level && !holds(session, RIGHT.level)) refuse(MSG.noRight)
       return saveMember(trx, session.shopId, memberId, { ...fields, sex: Number(fields.sex) }, now)
     })
     return { id: saved }

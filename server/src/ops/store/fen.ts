@@ -4,8 +4,7 @@
 import { centsToYuan } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { PAGING, id, int, mobile, text } from '../../entry/fields.ts'
-import { op, type Session } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
+import { op } from '../../entry/op.ts'
 import {
   BRANCH_MSG,
   addBranch,
@@ -25,13 +24,10 @@ const RIGHT = {
   del: 'pages/index/fendian/del',
 } as const
 
-function need(session: Session, right: (typeof RIGHT)[keyof typeof RIGHT]): void {
-  if (!mayUse(session, right)) refuse('您没有管理权限')
-}
-
 export const tongji = op({
   method: 'GET',
   right: 'session',
+  why: 'the branch list is open to every administrator of the shop',
   async run({ db, session, nowMs, settings }) {
     const totals = await branchTotals(db, session.shopId, nowMs, settings.shopTz)
     return { jin: centsToYuan(totals.jin), zuo: centsToYuan(totals.zuo) }
@@ -41,6 +37,7 @@ export const tongji = op({
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the branch list is open to every administrator of the shop',
   fields: PAGING,
   async run({ db, session, nowMs, settings }, input) {
     const rows = await branchPage(db, session.shopId, input, nowMs, settings.shopTz)
@@ -62,7 +59,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
-  right: 'session',
+  right: { among: [RIGHT.add, RIGHT.edit], of: (input) => (input.id ? RIGHT.edit : RIGHT.add) },
   fields: {
     img: text('图片', { optional: true, max: 300 }),
     name: text('店铺名称', { max: 30 }),
@@ -74,7 +71,6 @@ export const add = op({
     id: int('分店', { min: 0, optional: true }),
   },
   async run({ db, session, now }, input) {
-    need(session, input.id ? RIGHT.edit : RIGHT.add)
     if (!(await isOwnPicture(db, session.shopId, input.img))) refuse(BRANCH_MSG.picture)
     const record = {
       img: input.img,

@@ -11,6 +11,7 @@ import { walletBalance, walletMoves } from '../../services/ledgers/wallet.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the home figures and the report show to every administrator',
   async run({ db, session, nowMs, settings }) {
     const f = await homeFigures(db, session.shopId, nowMs, settings.shopTz)
     const reply: HomeFigures = {
@@ -32,6 +33,7 @@ const COUNTS = new Set(['xzvip', 'huoyue', 'vipnum'])
 export const baobiao = op({
   method: 'GET',
   right: 'session',
+  why: 'the home figures and the report show to every administrator',
   fields: { type: periodNumber(), start: periodNumber(), end: periodNumber() },
   async run({ db, session, nowMs, settings }, input) {
     const span = periodOf(input.type, input.start, input.end, nowMs, settings.shopTz)
@@ -49,6 +51,7 @@ export const baobiao = op({
 export const yue = op({
   method: 'GET',
   right: 'session',
+  why: "the mine tab's balance shows to every administrator",
   async run({ db, session }) {
     const shop = await db
       .selectFrom('shops')
@@ -63,6 +66,7 @@ export const yue = op({
 export const money = op({
   method: 'GET',
   right: 'session',
+  why: "the mine tab's balance movements show to every administrator",
   fields: PAGING,
   async run({ db, session, settings }, input) {
     const rows = await walletMoves(db, session.shopId, input)

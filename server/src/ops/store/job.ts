@@ -1,22 +1,13 @@
 // Staff jobs and their commission rates (percent, two decimals, 0 to 100).
 import { toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG } from '../../entry/envelope.ts'
-import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text, type Field } from '../../entry/fields.ts'
-import { op, type Session } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
+import { op } from '../../entry/op.ts'
 import { deleteJob, findJob, jobRecord, liveJobs, saveJob } from '../../services/team/jobs.ts'
 
 // Jobs are kept from the hub's job list and from the job picker of the staff
 // editor, so either right lets an administrator keep them.
-function mayKeepJobs(session: Session): void {
-  if (
-    !mayUse(session, 'pages/store/staff/job?type=1') &&
-    !mayUse(session, 'pages/store/staff/staff')
-  )
-    refuse(MSG.noRight)
-}
+const KEEP_JOBS = { anyOf: ['pages/store/staff/job?type=1', 'pages/store/staff/staff'] } as const
 
 /**
  * A commission rate in percent, read as hundredths of a percent. The pattern
@@ -40,6 +31,7 @@ function rate(title: string): Field<number> {
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the job picker of the staff editor',
   async run({ db, session }) {
     return (await liveJobs(db, session.shopId)).map(jobRecord)
   },
@@ -48,6 +40,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'the job picker of the staff editor',
   fields: { id: id('岗位') },
   async run({ db, session }, input) {
     return { data: jobRecord(await findJob(db, session.shopId, input.id)) }
@@ -56,7 +49,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
-  right: 'session',
+  right: KEEP_JOBS,
   fields: {
     id: int('岗位', { min: 0, optional: true }),
     name: text('岗位名称', { max: 20 }),
@@ -65,7 +58,6 @@ export const add = op({
     server: rate('服务提成'),
   },
   async run({ db, session, now }, input) {
-    mayKeepJobs(session)
     const saved = await writeTx(db, (trx) => saveJob(trx, session.shopId, input, now))
     return { data: { id: saved } }
   },
@@ -73,10 +65,9 @@ export const add = op({
 
 export const del = op({
   method: 'POST',
-  right: 'session',
+  right: KEEP_JOBS,
   fields: { id: id('岗位') },
   async run({ db, session, now }, input) {
-    mayKeepJobs(session)
     await writeTx(db, (trx) => deleteJob(trx, session.shopId, input.id, now))
     return {}
   },

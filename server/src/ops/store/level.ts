@@ -1,11 +1,9 @@
 // Member levels: the list, one level for the editor, saving and deleting.
 import { PERCENT } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG } from '../../entry/envelope.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
 import {
   LEVEL_MSG,
   deleteLevel,
@@ -24,6 +22,7 @@ const RIGHT = {
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'levels are read by the member form, the level adjustment and the pickers',
   async run({ db, session }) {
     return levelsOf(db, session.shopId)
   },
@@ -32,6 +31,7 @@ export const index = op({
 export const edit = op({
   method: 'GET',
   right: 'session',
+  why: 'levels are read by the member form, the level adjustment and the pickers',
   fields: { id: id('等级') },
   async run({ db, session }, input) {
     const level = await findLevel(db, session.shopId, input.id)
@@ -44,7 +44,7 @@ const percent = (title: string) => text(title, { pattern: PERCENT, max: 3 })
 export const add = op({
   method: 'POST',
   // Adding and editing are granted apart; which one applies depends on `id`.
-  right: 'session',
+  right: { among: [RIGHT.add, RIGHT.edit], of: (input) => (input.id ? RIGHT.edit : RIGHT.add) },
   fields: {
     name: text('等级名称', { max: 20 }),
     grow: text('成长值', { pattern: 'zzs', max: 12 }),
@@ -54,7 +54,6 @@ export const add = op({
     id: int('等级', { min: 0, optional: true }),
   },
   async run({ db, session, now }, input) {
-    if (!mayUse(session, input.id ? RIGHT.edit : RIGHT.add)) refuse(MSG.noRight)
     const level = {
       name: input.name,
       grow: Number(input.grow),

@@ -12,6 +12,7 @@ export const system = [
   op({
     method: 'GET',
     right: 'session',
+    why: 'the points rules are read wherever points are shown',
     async run({ db, session }) {
       return { data: await pointRules(db, session.shopId) }
     },
@@ -69,6 +70,7 @@ export const prs = [
 export const info2 = op({
   method: 'GET',
   right: 'session',
+  why: 'the head of the mine tab',
   async run({ db, session }) {
     const row = await db
       .selectFrom('shops')

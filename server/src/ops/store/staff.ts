@@ -2,10 +2,8 @@
 // one record for the editor, the choices of specialities, saving, deleting.
 import { PERIOD, toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG } from '../../entry/envelope.ts'
 import { type Field, id, int, oneOf, periodNumber, text, PAGING } from '../../entry/fields.ts'
-import { op, type Session } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
+import { op } from '../../entry/op.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { staffRows } from '../../services/team/staff-picker.ts'
 import { periodOf } from '../../services/shared/periods.ts'
@@ -21,20 +19,19 @@ import {
   staffPage,
 } from '../../services/team/staff.ts'
 
-const STAFF_RIGHT = 'pages/store/staff/staff'
-const BOOKING_STAFF_RIGHT = 'pages/yue/staff'
+const STAFF_RIGHT = 'pages/store/staff/staff' as const
+const BOOKING_STAFF_RIGHT = 'pages/yue/staff' as const
 
 // A member's record and specialities are read by the staff editor and by the
 // booking staff's editor of services: either right reads them.
-function mayReadStaff(session: Session): void {
-  if (!mayUse(session, STAFF_RIGHT) && !mayUse(session, BOOKING_STAFF_RIGHT)) refuse(MSG.noRight)
-}
+const READ_STAFF = { anyOf: [STAFF_RIGHT, BOOKING_STAFF_RIGHT] } as const
 
 export const index = op({
   method: 'GET',
   // Also the picker of the expense editor and the booking staff, which any
   // administrator opens.
   right: 'session',
+  why: 'also the staff picker of expenses and bookings, which any administrator opens',
   fields: {
     keyword: text('关键字', { optional: true, max: 30 }),
     ...PAGING,
@@ -47,20 +44,18 @@ export const index = op({
 
 export const edit = op({
   method: 'GET',
-  right: 'session',
+  right: READ_STAFF,
   fields: { id: id('员工') },
   async run({ db, session }, input) {
-    mayReadStaff(session)
     return { data: await findStaff(db, session.shopId, input.id) }
   },
 })
 
 export const shop = op({
   method: 'GET',
-  right: 'session',
+  right: READ_STAFF,
   fields: { id: int('员工', { min: 0, optional: true }) },
   async run({ db, session }, input) {
-    mayReadStaff(session)
     if (input.id !== 0) await findStaff(db, session.shopId, input.id)
     return { goods: await specialityChoices(db, session.shopId, input.id) }
   },
@@ -150,6 +145,7 @@ export const del = op({
 export const tc = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     gid: int('商品', { min: 0, optional: true }),
     keyword: text('关键字', { optional: true, max: 30 }),

@@ -16,6 +16,7 @@ const RIGHT = 'pages/index/usernotice/add'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the announcements list and record are ungated; saving takes its right',
   fields: PAGING,
   async run({ db, session }, input) {
     return { data: await announcementPage(db, session.shopId, input) }
@@ -25,6 +26,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'the announcements list and record are ungated; saving takes its right',
   fields: { id: id('公告') },
   async run({ db, session }, input) {
     return { data: await findAnnouncement(db, session.shopId, input.id) }

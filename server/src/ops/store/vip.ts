@@ -1,7 +1,5 @@
 // Card products: the list, the editor's record, saving and hiding one.
 import { writeTx } from '../../db/tx.ts'
-import { MSG } from '../../entry/envelope.ts'
-import { refuse } from '../../services/shared/refusal.ts'
 import {
   id,
   idAmounts,
@@ -16,7 +14,6 @@ import {
   type Input,
 } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
 import {
   deleteProduct,
   productEditor,
@@ -58,6 +55,7 @@ const LIST_CHARS = 256 * 1024
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'card products are read by the recharge screen and the pickers',
   async run({ db, session }) {
     return productList(db, session.shopId)
   },
@@ -66,6 +64,7 @@ export const index = op({
 export const edit = op({
   method: 'GET',
   right: 'session',
+  why: 'card products are read by the recharge screen and the pickers',
   fields: { id: int('会员卡', { min: 0, optional: true }) },
   async run({ db, session }, input) {
     return productEditor(db, session.shopId, input.id)
@@ -75,8 +74,11 @@ export const edit = op({
 export const add = op({
   method: 'POST',
   once: 'ckey',
-  // New products and edits are granted apart; the op checks the one that applies.
-  right: 'session',
+  // New products and edits are granted apart.
+  right: {
+    among: ['pages/store/card/add', 'pages/store/card/edit'],
+    of: (input) => (input.id === 0 ? 'pages/store/card/add' : 'pages/store/card/edit'),
+  },
   fields: {
     id: int('会员卡', { min: 0, optional: true }),
     card: record('会员卡', CARD),
@@ -85,8 +87,6 @@ export const add = op({
     staff: idAmounts('独立提成'),
   },
   async run({ db, session, now }, input) {
-    const right = input.id === 0 ? 'pages/store/card/add' : 'pages/store/card/edit'
-    if (!mayUse(session, right)) refuse(MSG.noRight)
     const { card } = input
     const type = Number(card.type)
     const saved = await writeTx(db, (trx) =>

@@ -21,6 +21,7 @@ import { cashierRecord, cashierRecords } from '../../services/till/till.ts'
 export const cash = op({
   method: 'GET',
   right: 'session',
+  why: 'the till: every administrator sells at the counter',
   fields: {
     // Name, phone or the card number a scan reads.
     keyword: text('关键字', { optional: true, max: 30 }),
@@ -41,6 +42,7 @@ const KIND: Record<string, HeldKind> = { '1': CARD_KIND.count, '2': CARD_KIND.ti
 export const chong = op({
   method: 'GET',
   right: 'session',
+  why: 'the recharge screen reads the member as the till does',
   fields: { id: id('会员') },
   async run({ db, session, now, settings }, input) {
     return { data: await cashierRecord(db, session.shopId, input.id, now, settings.shopTz) }
@@ -50,6 +52,7 @@ export const chong = op({
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: "a member's cards are kept at the counter, ungated like the till",
   fields: { id: id('会员'), type: oneOf('类型', ['1', '2']), ...PAGING },
   async run({ db, session }, input) {
     if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
@@ -67,6 +70,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: "a member's cards are kept at the counter, ungated like the till",
   // Both kinds are read with `type` 1; the card itself says which it is.
   fields: { id: id('会员卡') },
   async run({ db, session }, input) {
@@ -80,6 +84,7 @@ export const ciup = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: "a member's cards are kept at the counter, ungated like the till",
   fields: {
     id: id('会员卡'),
     type: oneOf('操作类型', ['1', '2']),
@@ -104,6 +109,7 @@ export const tmup = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: "a member's cards are kept at the counter, ungated like the till",
   fields: {
     id: id('会员卡'),
     end_time: text('到期时间', { max: 10 }),
@@ -132,6 +138,7 @@ export const tmup = op({
 export const log = op({
   method: 'GET',
   right: 'session',
+  why: "a member's cards are kept at the counter, ungated like the till",
   fields: {
     type: oneOf('类型', ['1', '2']),
     sid: int('服务', { min: 0, optional: true }),
@@ -160,6 +167,7 @@ export const log = op({
 export const choose = op({
   method: 'GET',
   right: 'session',
+  why: 'the member selection of bulk messages and coupons, behind ungated entries',
   fields: {
     keyword: text('关键字', { optional: true, max: 30 }),
     level: text('会员等级', { optional: true, max: 1000, pattern: FILTER_PATTERN.level }),

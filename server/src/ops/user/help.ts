@@ -9,6 +9,7 @@ import { siteTexts } from '../../services/shop/site.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: "the help centre, the About text and feedback are every administrator's",
   async run({ settings }) {
     const { help } = await siteTexts(settings.dataDir)
     return {
@@ -21,6 +22,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: "the help centre, the About text and feedback are every administrator's",
   fields: { id: id('问题') },
   async run({ settings }, input) {
     const { help } = await siteTexts(settings.dataDir)
@@ -33,6 +35,7 @@ export const info = op({
 export const about = op({
   method: 'GET',
   right: 'session',
+  why: "the help centre, the About text and feedback are every administrator's",
   async run({ settings }) {
     return { con: (await siteTexts(settings.dataDir)).about }
   },
@@ -41,6 +44,7 @@ export const about = op({
 export const back = op({
   method: 'POST',
   right: 'session',
+  why: "the help centre, the About text and feedback are every administrator's",
   fields: { content: text('内容', { max: 500 }) },
   async run({ db, session, now }, input) {
     await writeTx(db, (trx) =>

@@ -19,6 +19,7 @@ import { noticeAfter } from '../../services/sms/notices.ts'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: "the member's detail screen opens for every administrator",
   fields: { id: id('会员') },
   async run({ db, session }, input) {
     const profile = await memberProfile(db, session.shopId, input.id)
@@ -29,6 +30,7 @@ export const index = op({
 export const ewm = op({
   method: 'GET',
   right: 'session',
+  why: "the binding code of the member's detail is ungated",
   fields: { id: id('会员') },
   async run({ db, session, settings }, input) {
     if (!(await storedLevel(db, session.shopId, input.id))) refuse(MEMBER_MSG.missing)
@@ -44,6 +46,7 @@ const ENTRANCES = { vip: '', jiezhang: 'jiezhang', shouyin: 'shouyin' } as const
 export const rukou = op({
   method: 'GET',
   right: 'session',
+  why: 'the entrance codes of the shop are shown by every administrator to customers',
   fields: { type: oneOf('类型', ['vip', 'jiezhang', 'shouyin']) },
   async run({ session, settings }, input) {
     const url = customerAddress(settings, session.shopId, ENTRANCES[input.type])
@@ -55,6 +58,7 @@ export const rukou = op({
 export const ewms = op({
   method: 'GET',
   right: 'session',
+  why: "the shop's own code is shown by every administrator to customers",
   async run({ session, settings }) {
     const url = customerAddress(settings, session.shopId)
     return { ewm: await qrPicture(url), url }
@@ -181,6 +185,7 @@ export const chong = op({
   method: 'POST',
   once: 'ckey',
   right: 'session',
+  why: 'recharging is counter work, ungated like the till',
   fields: {
     uid: id('会员', { msg: CARD_TEXTS.noMember }),
     cid: id('会员卡', { msg: CARD_TEXTS.noCard }),

@@ -28,6 +28,7 @@ async function page(
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: "the balance and points ledgers of the member's detail are ungated",
   fields: { id: id('会员'), type: oneOf('类型', ['0', '1', '-1'], { optional: true }), ...PAGING },
   async run(ctx, input) {
     const rows = await page(ctx, input.id, KIND_OF_TYPE[input.type] ?? null, input)

@@ -8,6 +8,7 @@ import { messagePage, noticePage, readMessage, readNotice } from '../../services
 export const notice = op({
   method: 'GET',
   right: 'session',
+  why: 'system notices and customer messages are read by every administrator',
   fields: PAGING,
   async run({ db, session }, input) {
     return { data: await noticePage(db, session.shopId, session.adminId, input) }
@@ -17,6 +18,7 @@ export const notice = op({
 export const ninfo = op({
   method: 'GET',
   right: 'session',
+  why: 'system notices and customer messages are read by every administrator',
   fields: { id: id('公告') },
   async run({ db, session, now }, input) {
     const notice = await writeTx(db, (trx) =>
@@ -29,6 +31,7 @@ export const ninfo = op({
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'system notices and customer messages are read by every administrator',
   fields: PAGING,
   async run({ db, session }, input) {
     const rows = await messagePage(db, session.shopId, input)
@@ -47,6 +50,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'system notices and customer messages are read by every administrator',
   fields: { id: id('留言') },
   async run({ db, session, settings }, input) {
     const message = await writeTx(db, (trx) => readMessage(trx, session.shopId, input.id))

@@ -16,6 +16,7 @@ import {
 export const good = op({
   method: 'GET',
   right: 'session',
+  why: 'the bookable services list reads behind the booking screens',
   async run({ db, session }) {
     return serviceCategories(db, session.shopId)
   },
@@ -34,6 +35,7 @@ export const serve = op({
 const readRules = op({
   method: 'GET',
   right: 'session',
+  why: 'the booking rules are read by every booking screen',
   async run({ db, session }) {
     return { data: await rulesOf(db, session.shopId) }
   },

@@ -14,6 +14,7 @@ const list = (which: BookingList): Op =>
   op({
     method: 'GET',
     right: 'session',
+    why: 'the booking lists serve every administrator; accepting and cancelling take their rights',
     fields: PAGING,
     async run({ db, session, nowMs, settings }, input) {
       return { data: await bookingPage(db, session.shopId, which, nowMs, settings.shopTz, input) }

@@ -7,6 +7,7 @@ import { bookableStaffPage, setStaffBookable } from '../../services/bookings/boo
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the booking staff list serves every booking screen',
   fields: PAGING,
   async run({ db, session }, input) {
     return { data: await bookableStaffPage(db, session.shopId, input) }
