@@ -13,11 +13,10 @@ import { writeTx } from '../../db/tx.ts'
 import { PAGING, id, idList, memberFilter, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { creditLog, smsAccount } from '../../services/ledgers/sms-credits.ts'
-import { matchingCount } from '../../services/members/choice.ts'
 import type { Selection } from '../../services/members/filter.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { refuse } from '../../services/shared/refusal.ts'
-import { batchPage, submitBatch } from '../../services/sms/batches.ts'
+import { batchPage, recipientCount, submitBatch } from '../../services/sms/batches.ts'
 import { openPayment, requireProvider } from '../../services/payments/payments.ts'
 import { openOrder, orderPage, packageList } from '../../services/sms/packages.ts'
 import { applySign, lastSign, signState } from '../../services/sms/signs.ts'
@@ -188,12 +187,7 @@ export const send = [
     why: "bulk messages go out from the marketing hub's ungated entry",
     async run({ db, actor }) {
       const account = await smsAccount(db, actor.shopId)
-      const count = await matchingCount(db, actor.shopId, {
-        keyword: '',
-        filter: null,
-        now: actor.now,
-        tz: actor.tz,
-      })
+      const count = await recipientCount(db, actor.shopId, { kind: 'all' }, actor.now, actor.tz)
       // The action key of this visit: a send repeated with it is answered as the first.
       return {
         sign: account.sign,

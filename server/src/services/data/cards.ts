@@ -46,7 +46,11 @@ export async function planCards(
   shopId: number,
   rows: { line: number; row: CardImportRow }[],
 ): Promise<Plan<PlannedCard>> {
-  const unique = firstOfEach(rows, (r) => `${r.phone}|${r.kind}|${r.service}`, CARD_IMPORT_MSG.repeat)
+  const unique = firstOfEach(
+    rows,
+    (r) => `${r.phone}|${r.kind}|${r.service}`,
+    CARD_IMPORT_MSG.repeat,
+  )
   const refused: Refused[] = [...unique.refused]
   const members = await membersByPhone(
     db,
@@ -91,7 +95,11 @@ export async function planCards(
     planned.push({
       line,
       action: !held ? 'create' : same ? 'same' : 'update',
-      row: { ...row, memberId, item: { goodsId: service.id, name: service.name, unit: service.unit } },
+      row: {
+        ...row,
+        memberId,
+        item: { goodsId: service.id, name: service.name, unit: service.unit },
+      },
     })
   }
   refused.sort((a, b) => a.line - b.line)
@@ -101,7 +109,12 @@ export async function planCards(
 export async function applyCards(trx: Trx, actor: Actor, plan: Plan<PlannedCard>) {
   for (const { action, row } of plan.planned) {
     if (action === 'same') continue
-    const who = { shopId: actor.shopId, memberId: row.memberId, adminId: actor.adminId, now: actor.now }
+    const who = {
+      shopId: actor.shopId,
+      memberId: row.memberId,
+      adminId: actor.adminId,
+      now: actor.now,
+    }
     const target =
       row.kind === CARD_KIND.count
         ? { kind: row.kind, num: row.num }

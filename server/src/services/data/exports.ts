@@ -3,13 +3,7 @@
 // Rows are read a batch at a time in id order and written as they come, so a
 // list of any length streams. Nothing secret is ever a column: no password
 // hash, token or sealed key is read here at all.
-import {
-  LEDGER_KIND,
-  ORDER_TYPE_TITLES,
-  PAY_NAMES,
-  centsToYuan,
-  dateTimeText,
-} from '@shop/domain'
+import { LEDGER_KIND, ORDER_TYPE_TITLES, PAY_NAMES, centsToYuan, dateTimeText } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Span } from '../shared/periods.ts'

@@ -47,7 +47,12 @@ export async function keepImport(
 }
 
 /** The kept file of an import of the shop that is not applied yet. */
-export async function keptImport(db: Kysely<DB> | Trx, dataDir: string, shopId: number, id: number) {
+export async function keptImport(
+  db: Kysely<DB> | Trx,
+  dataDir: string,
+  shopId: number,
+  id: number,
+) {
   const row = await db
     .selectFrom('data_imports')
     .select(['kind', 'file', 'sheet', 'applied_at'])

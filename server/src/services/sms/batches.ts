@@ -15,6 +15,26 @@ import { changeCredits, smsAccount } from '../ledgers/sms-credits.ts'
 
 type Db = Kysely<DB> | Trx
 
+// What a mobile number looks like to SQL: eleven characters starting with 1.
+const MOBILE_LIKE = '1__________'
+
+/** How many members of a selection a bulk message would reach: those with a mobile number. */
+export async function recipientCount(
+  db: Db,
+  shopId: number,
+  selection: Selection,
+  now: number,
+  tz: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where((w) => selectedMembers(w, shopId, selection, now, tz))
+    .where('members.phone', 'like', MOBILE_LIKE)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
 export interface BatchInput {
   content: string
   selection: Selection
@@ -69,7 +89,7 @@ export async function submitBatch(
           'members.phone',
         ])
         .where((w) => selectedMembers(w, shopId, input.selection, now, tz))
-        .where('members.phone', 'like', '1__________'),
+        .where('members.phone', 'like', MOBILE_LIKE),
     )
     .executeTakeFirst()
   const num = Number(taken.numInsertedOrUpdatedRows ?? 0n)
