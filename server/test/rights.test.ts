@@ -95,7 +95,6 @@ const GATES_NOTHING_YET: readonly Right[] = [
   'pages/store/yinxiang/index',
   'pages/store/pay/index',
   'pages/store/shop/shop',
-  'pages/store/sms/log/index',
 ]
 
 describe('every operation is gated on purpose', () => {

@@ -413,3 +413,20 @@ describe('a sale paid from the balance', () => {
     ])
   })
 })
+
+describe('rights of the SMS account', () => {
+  test('the usage log needs the balance or the records right; buying needs the balance right', async () => {
+    const shop = await seedShop(h)
+    const cases: [string[], number, number][] = [
+      [['pages/store/sms/index'], 0, 0],
+      [['pages/store/sms/log/index'], 1, 0],
+      [['pages/store/sms/num/index'], 1, 1],
+    ]
+    for (const [rights, log, buy] of cases) {
+      const sub = await seedSubAdmin(h, shop.shopId, rights)
+      const read = await h.get('store/alisms/log', { page: 1 }, sub)
+      const order = await h.post('store/alisms/add_order', { id: '1' }, sub)
+      expect({ rights, log: read.code, buy: order.code }).toEqual({ rights, log, buy })
+    }
+  })
+})

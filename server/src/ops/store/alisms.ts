@@ -31,10 +31,10 @@ export const num = op({
   },
 })
 
+// The usage log shows on the balance screen and on the SMS records screen.
 export const log = op({
   method: 'GET',
-  right: 'session',
-  why: 'the SMS usage log reads behind the balance screen',
+  right: { anyOf: ['pages/store/sms/num/index', 'pages/store/sms/log/index'] },
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await creditLog(db, actor.shopId, input, actor.tz) }
