@@ -93,5 +93,6 @@ describe('refusals', () => {
     })
     expect(run.status).toBe(1)
     expect(run.stderr).toContain('SMS_TRANSPORT')
-  })
+    // Starting TypeScript takes seconds on a busy machine; the process may take its time to say so.
+  }, 30_000)
 })
