@@ -1,5 +1,6 @@
-// The static list of migrations, in order. Append new ones; never edit or
-// rename a migration that has landed: databases in the field already ran it.
+// The static list of migrations, in order. Append new ones, with their line in
+// landed.sha256; never edit or rename a migration that has landed: databases
+// in the field already ran it.
 import type { Migration } from 'kysely'
 import * as m0001 from './0001_foundation.ts'
 import * as m0002 from './0002_uploads.ts'
