@@ -110,7 +110,7 @@ describe('the SMS account', () => {
     expect(await sheet.locator('[data-test=pay-amount]').innerText()).toContain(
       order.get('total_amount')!,
     )
-    await snap(page, 'sms-pay-sheet')
+    await shot(page, 'sms-pay-sheet')
     await sheet.locator('[data-test=pay-ok]').click()
     await closeSuccess(page, '充值成功')
     await screen(page, BALANCE).waitFor()
@@ -133,6 +133,14 @@ describe('the SMS account', () => {
     const row = screen(page, BALANCE).locator('[data-test=credit-row]').first()
     expect(await flat(row)).toContain('【充值】1000购买短信包')
     await shot(page, 'sms-balance')
+    await screen(page, BALANCE).locator('[data-test=sms-top-up]').click()
+    await screen(page, TOP_UP).locator('[data-test=sms-orders]').click()
+    const records = screen(page, 'pages/store/sms/num/log').locator('[data-test=sms-order-row]')
+    await records.first().waitFor()
+    expect(await flat(records.first())).toContain('【已支付】1000条￥50元')
+    await shot(page, 'sms-orders')
+    await back(page, TOP_UP)
+    await back(page, BALANCE)
     await back(page, HUB)
   })
 
@@ -144,6 +152,7 @@ describe('the SMS account', () => {
     await expect
       .poll(() => state.locator('[data-test=sign-state]').innerText())
       .toContain('您尚未提交申请短信签名，请先申请签名')
+    await shot(page, 'sms-sign-none')
     await state.locator('[data-test=sign-apply]').click()
     const form = screen(page, SIGN_ADD)
     await form.locator('input[name=name]').fill('好邻居')
