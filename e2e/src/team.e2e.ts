@@ -39,7 +39,7 @@ async function staffNames(page: Page): Promise<string[]> {
 }
 
 describe('the settings hub', () => {
-  it('shows its entries in order; one not built yet says so', async () => {
+  it('shows its entries in order; the merchant entry opens its screen', async () => {
     const { page } = phone
     await page.locator('[data-href="pages/store/config/set/set"]').click()
     const hub = screen(page, HUB)
@@ -62,7 +62,10 @@ describe('the settings hub', () => {
     ])
     await snap(page, 'settings-hub')
     await hub.getByText('微信商户').click()
-    await expectToast(page, '页面不存在')
+    const merchant = screen(page, 'pages/store/pay/index')
+    await merchant.waitFor()
+    await merchant.locator('[data-test=back]').first().click()
+    await hub.waitFor()
   })
 })
 

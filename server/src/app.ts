@@ -8,9 +8,11 @@ import type { Clock, Deps } from './entry/op.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
 import { notifyRoutes } from './notify.ts'
 import { DEV_OPS, OPS } from './ops/registry.ts'
+import { merchantProvider } from './providers/merchant/index.ts'
 import { paymentProvider, type PaymentProvider } from './providers/payment/index.ts'
 import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
+import { speakerProvider } from './providers/speaker/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
 import { PAYABLES, type Payables } from './services/payments/payables.ts'
 import { smsWorker } from './services/sms/worker.ts'
@@ -69,6 +71,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         ? paymentProvider(settings.payment, settings.secretKey)
         : options.payment,
     payables: options.payables ?? PAYABLES,
+    speaker: speakerProvider(settings.speaker, settings.dataDir, clock),
+    merchant: merchantProvider(settings.merchant, settings.dataDir),
     background: background(),
     smsWorker: smsWorker({ db: options.db, sms, clock, log: app.log }),
   }

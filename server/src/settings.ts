@@ -25,6 +25,11 @@ export type PrinterSettings =
  * provider, after the operator's approval, or not at all (refused).
  */
 export type PayoutTransport = 'instant' | 'approve' | 'none'
+/** Where the shop's cloud speaker calls go: lines of DATA_DIR/speaker.jsonl, or nowhere. */
+export type SpeakerSettings = { transport: 'file' } | { transport: 'none' }
+
+/** Who reviews sub-merchant applications: the development reviewer, or no one. */
+export type MerchantSettings = { provider: 'dev' } | { provider: 'none' }
 
 export interface Settings {
   port: number
@@ -47,6 +52,8 @@ export interface Settings {
   /** The withdrawal fee in hundredths of a percent (60 is 0.6%). */
   withdrawFeeBp: number
   payment: PaymentSettings
+  speaker: SpeakerSettings
+  merchant: MerchantSettings
   /** Seals secrets kept in the database (printer keys). Never log it. */
   secretKey: string
   shopTz: string
@@ -202,6 +209,23 @@ function folder(env: Env, name: string, cwd: string, fallback: string): string {
   return isAbsolute(given) ? given : resolve(cwd, given)
 }
 
+function speaker(env: Env, production: boolean): SpeakerSettings {
+  const transport = text(env, 'SPEAKER_TRANSPORT') ?? (production ? 'none' : 'file')
+  if (transport === 'file' || transport === 'none') return { transport }
+  throw new SettingsError(`SPEAKER_TRANSPORT must be file or none, not "${transport}"`)
+}
+
+function merchant(env: Env, production: boolean): MerchantSettings {
+  const provider = text(env, 'MERCHANT_PROVIDER') ?? (production ? 'none' : 'dev')
+  if (provider === 'none') return { provider }
+  if (provider !== 'dev') {
+    throw new SettingsError(`MERCHANT_PROVIDER must be dev or none, not "${provider}"`)
+  }
+  // The development reviewer grants merchant numbers nobody issued.
+  if (production) throw new SettingsError('MERCHANT_PROVIDER=dev is for development only')
+  return { provider }
+}
+
 /** A key given by setting `name`, else generated once into DATA_DIR/`file` and read from there. */
 function keyFrom(env: Env, name: string, dataDir: string, file: string): string {
   const given = text(env, name)
@@ -271,6 +295,8 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     withdrawMin: hundredths(env, 'WITHDRAW_MIN', 1000, 1_000_000),
     withdrawFeeBp: hundredths(env, 'WITHDRAW_FEE_PERCENT', 60, 100),
     payment: payment(env, production),
+    speaker: speaker(env, production),
+    merchant: merchant(env, production),
     shopTz: timeZone(env),
     appDist: folder(env, 'APP_DIST', cwd, DEFAULT_APP_DIST),
     shopfrontDist: folder(env, 'SHOPFRONT_DIST', cwd, DEFAULT_SHOPFRONT_DIST),

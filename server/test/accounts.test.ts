@@ -111,8 +111,9 @@ describe('registration', () => {
     expect(await sendCode(shop.phone, 'reg')).toEqual({ code: 0, msg: '该手机号已注册' })
     expect(await sendCode(newPhone(), 'pwd')).toEqual({ code: 0, msg: '该手机号未注册' })
     expect(await sendCode('1391234567', 'reg')).toEqual({ code: 0, msg: '手机号格式错误' })
+    // The withdrawal account's code is for a logged-in administrator only.
     expect(await h.post('index/sms/index', { phone: newPhone(), type: 'zfb' })).toMatchObject({
-      code: 0,
+      code: -1,
     })
   })
 

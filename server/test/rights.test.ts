@@ -89,12 +89,6 @@ const GATES_NOTHING_YET: readonly Right[] = [
   'pages/market/wxvideo/huodong/add',
   'pages/index/jifen/good/index',
   'pages/index/jifen/huan/index',
-  'pages/store/config/set/bind',
-  'pages/store/admin/index',
-  'pages/store/config/set/tixian',
-  'pages/store/yinxiang/index',
-  'pages/store/pay/index',
-  'pages/store/shop/shop',
 ]
 
 describe('every operation is gated on purpose', () => {

@@ -29,6 +29,8 @@ export interface AdminTable {
   /** JSON list of the route and action paths granted to a sub-administrator. */
   rights: string
   created_at: number
+  /** Set when deleted; the row stays for the orders and moves that name it. */
+  deleted_at: number | null
 }
 
 export interface SessionTable {
@@ -446,6 +448,63 @@ export interface PrinterTable {
   sealed_key: string
   header: string
   footer: string
+  updated_at: number
+}
+
+/** The shop's public profile, as the customer pages show it. */
+export interface ShopProfileTable {
+  shop_id: number
+  contacts: Generated<string>
+  tel: Generated<string>
+  /** `hh:mm`. */
+  open_time: Generated<string>
+  close_time: Generated<string>
+  address: Generated<string>
+  /** The address of the position picked on the map. */
+  place: Generated<string>
+  /** Decimal degrees as checked, '' when no position was picked. */
+  lat: Generated<string>
+  lon: Generated<string>
+  special: Generated<string>
+  logo: Generated<string>
+  banner: Generated<string>
+  /** Picture addresses in screen order, joined by "|". */
+  slides: Generated<string>
+  updated_at: number
+}
+
+/** The account withdrawals are paid to; the account itself sealed. */
+export interface PayoutAccountTable {
+  shop_id: number
+  holder: string
+  sealed_account: string
+  updated_at: number
+}
+
+/** The cloud speaker bound to the shop. */
+export interface SpeakerTable {
+  shop_id: number
+  sn: string
+  /** 1 to 100. */
+  volume: number
+  updated_at: number
+}
+
+/** The payment merchant application and, once submitted, its state at the provider. */
+export interface MerchantApplicationTable {
+  shop_id: number
+  /** JSON: the steps' fields but the two sealed numbers. */
+  form: Generated<string>
+  sealed_id_number: Generated<string>
+  sealed_account_number: Generated<string>
+  /** draft, submitted, auditing, to_sign, finished, rejected. */
+  state: Generated<string>
+  state_msg: Generated<string>
+  applyment_id: Generated<string>
+  sign_url: Generated<string>
+  sub_mch_id: Generated<string>
+  /** When the provider was last asked about the state. */
+  checked_at: Generated<number>
   updated_at: number
 }
 
@@ -891,6 +950,10 @@ export interface DB {
   pending_orders: PendingOrderTable
   refunds: RefundTable
   printers: PrinterTable
+  shop_profiles: ShopProfileTable
+  payout_accounts: PayoutAccountTable
+  speakers: SpeakerTable
+  merchant_applications: MerchantApplicationTable
   card_products: CardProductTable
   card_product_items: CardProductItemTable
   card_product_level_amounts: CardProductLevelAmountTable

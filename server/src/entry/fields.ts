@@ -295,3 +295,20 @@ export function memberFilter(title: string): Field<MemberFilter | null> {
     },
   }
 }
+
+/** A field a partial update may leave out: absent reads as undefined; sent, as the field reads it. */
+export function given<T>(field: Field<T>): Field<T | undefined> {
+  return { read: (raw) => (raw === undefined ? ok(undefined) : field.read(raw)) }
+}
+
+/**
+ * Degrees of a position within ±`limit` (90 for a latitude, 180 for a
+ * longitude), kept as the decimal text it was sent as; empty reads as ''.
+ */
+export function degrees(title: string, limit: 90 | 180): Field<string> {
+  return scalar(title, { optional: true }, '', (value) =>
+    /^-?\d{1,3}(\.\d{1,8})?$/.test(value) && Math.abs(Number(value)) <= limit
+      ? ok(value)
+      : fail(''),
+  )
+}

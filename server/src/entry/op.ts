@@ -9,9 +9,11 @@ import type { Kysely } from 'kysely'
 import type { Background } from '../background.ts'
 import type { DB } from '../db/schema.ts'
 import type { PaymentProvider } from '../providers/payment/index.ts'
+import type { MerchantProvider } from '../providers/merchant/index.ts'
 import type { PrinterProvider } from '../providers/printer/index.ts'
 import type { SmsProvider } from '../providers/sms/index.ts'
 import type { SmsWorker } from '../services/sms/worker.ts'
+import type { SpeakerProvider } from '../providers/speaker/index.ts'
 import type { FileStorage } from '../providers/storage/index.ts'
 import type { MemberSession } from '../services/customers/sessions.ts'
 import type { Actor } from '../services/shared/actor.ts'
@@ -36,6 +38,10 @@ export interface Deps {
   /** null when this server takes no online payment. */
   payment: PaymentProvider | null
   payables: Payables
+  /** null when cloud speakers are not set up on this server. */
+  speaker: SpeakerProvider | null
+  /** null when this server takes no merchant applications. */
+  merchant: MerchantProvider | null
   clock: Clock
   /** Work started after a commit that the reply does not wait for. */
   background: Background

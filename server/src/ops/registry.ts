@@ -19,9 +19,11 @@ import * as custUser from './cust/user.ts'
 import * as custYue from './cust/yue.ts'
 import * as devPay from './dev/pay.ts'
 import * as devSms from './dev/sms.ts'
+import * as devWxpay from './dev/wxpay.ts'
 import * as goodsCate from './goods/cate.ts'
 import * as goodsIndex from './goods/index.ts'
 import * as goodsStock from './goods/stock.ts'
+import * as indexAuth from './index/auth.ts'
 import * as indexIndex from './index/index.ts'
 import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
@@ -30,6 +32,7 @@ import * as indexUpload from './index/upload.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
 import * as paisongIndex from './paisong/index.ts'
+import * as storeAdmin from './store/admin.ts'
 import * as storeCard from './store/card.ts'
 import * as storeData from './store/data.ts'
 import * as storeFen from './store/fen.ts'
@@ -40,6 +43,7 @@ import * as storeSet from './store/set.ts'
 import * as storeStaff from './store/staff.ts'
 import * as storeUsernotice from './store/usernotice.ts'
 import * as storeVip from './store/vip.ts'
+import * as storeWxpay from './store/wxpay.ts'
 import * as userCard from './user/card.ts'
 import * as userHelp from './user/help.ts'
 import * as userIndex from './user/index.ts'
@@ -68,6 +72,7 @@ const CLASSES: Record<string, Actions> = {
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
   'goods/stock': goodsStock,
+  'index/auth': indexAuth,
   'index/index': indexIndex,
   'index/login': indexLogin,
   'index/reg': indexReg,
@@ -76,6 +81,7 @@ const CLASSES: Record<string, Actions> = {
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
   'paisong/index': paisongIndex,
+  'store/admin': storeAdmin,
   'store/card': storeCard,
   'store/data': storeData,
   'store/fen': storeFen,
@@ -86,6 +92,7 @@ const CLASSES: Record<string, Actions> = {
   'store/staff': storeStaff,
   'store/usernotice': storeUsernotice,
   'store/vip': storeVip,
+  'store/wxpay': storeWxpay,
   'user/card': userCard,
   'user/help': userHelp,
   'user/index': userIndex,
@@ -118,6 +125,7 @@ export function registry(classes: Record<string, Actions>): OpRegistry {
 const DEV_CLASSES: Record<string, Actions> = {
   'dev/pay': devPay,
   'dev/sms': devSms,
+  'dev/wxpay': devWxpay,
 }
 
 export const OPS = registry(CLASSES)

@@ -40,3 +40,11 @@ export function memberPicture(face: unknown, sex: unknown): string {
   if (typeof face === 'string' && face !== '' && face !== '0') return face
   return Number(sex) === 1 ? DEFAULT_MALE : DEFAULT_FEMALE
 }
+
+/** A shop without a logo of its own. */
+export const DEFAULT_SHOP = svg(
+  '<rect width="96" height="96" rx="16" fill="#e8f3ff"/>' +
+    '<path d="M18 40l6-18h48l6 18z" fill="#1989fa"/>' +
+    '<rect x="24" y="40" width="48" height="36" fill="#fff" stroke="#1989fa" stroke-width="3"/>' +
+    '<rect x="41" y="54" width="14" height="22" fill="#1989fa"/>',
+)

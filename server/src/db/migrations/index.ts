@@ -16,6 +16,7 @@ import * as m0011 from './0011_customers.ts'
 import * as m0012 from './0012_sms.ts'
 import * as m0013 from './0013_data_imports.ts'
 import * as m0014 from './0014_delivery_orders.ts'
+import * as m0015 from './0015_shop_settings.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -32,4 +33,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0012_sms': m0012,
   '0013_data_imports': m0013,
   '0014_delivery_orders': m0014,
+  '0015_shop_settings': m0015,
 }

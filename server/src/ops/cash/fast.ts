@@ -2,6 +2,7 @@
 import { centsToYuan } from '@shop/domain'
 import { id, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
+import { announceAfter } from '../../services/shop/speaker.ts'
 import { CHECKOUT_MSG, checkOutAmount } from '../../services/till/checkout.ts'
 import { REDEEM_MSG, cardByCode, redeem } from '../../services/cards/redemption.ts'
 import { noticeAfter } from '../../services/sms/notices.ts'
@@ -45,6 +46,8 @@ export const index = op({
       message: input.message,
     })
     noticeAfter(ctx, { kind: 'order', orderId: settled.id })
+    // The speaker never holds up or fails the sale.
+    announceAfter(ctx, settled.id)
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })

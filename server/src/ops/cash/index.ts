@@ -5,6 +5,7 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, json, money, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
+import { announceAfter } from '../../services/shop/speaker.ts'
 import { partCatalogue } from '../../services/cards/products.ts'
 import { CHECKOUT_MSG, checkOutCart } from '../../services/till/checkout.ts'
 import { cashierMember } from '../../services/members/members.ts'
@@ -151,6 +152,8 @@ export const jiezhang = op({
       src: input.src,
     })
     noticeAfter(ctx, { kind: 'order', orderId: settled.id })
+    // The speaker never holds up or fails the sale.
+    announceAfter(ctx, settled.id)
     return { msg: CHECKOUT_MSG.done, data: settled }
   },
 })

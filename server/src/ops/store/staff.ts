@@ -5,6 +5,8 @@ import { writeTx } from '../../db/tx.ts'
 import { type Field, id, int, oneOf, periodNumber, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { refuse } from '../../services/shared/refusal.ts'
+import { staffBindAddress } from '../../services/members/bind-key.ts'
+import { qrPicture } from '../../services/shared/qr.ts'
 import { staffRows } from '../../services/team/staff-picker.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
@@ -181,5 +183,17 @@ export const tcmx = op({
     await staffHead(db, session.shopId, input.id)
     const span = periodOf(PERIOD.range, input.start, input.end, nowMs, settings.shopTz)
     return { ...(await statement(db, session.shopId, input.id, span, input, settings.shopTz)) }
+  },
+})
+
+/**
+ * The QR code staff scan to bind their own WeChat account to the shop. Gated
+ * as the settings entry is: whoever holds the code can start a binding.
+ */
+export const ewm = op({
+  method: 'GET',
+  right: 'pages/store/config/set/bind',
+  async run({ session, settings }) {
+    return { ewm: await qrPicture(staffBindAddress(settings, session.shopId)) }
   },
 })

@@ -1,6 +1,7 @@
-// One-time SMS codes for registration, password reset and, on the customer
-// side, signing in and binding a member record: six digits, kept
-// only as a hash, valid ten minutes, used once, void after five wrong tries.
+// One-time SMS codes for registration, password reset, the withdrawal
+// account and, on the customer side, signing in and binding a member
+// record: six digits, kept only as a hash, valid ten minutes, used once,
+// void after five wrong tries.
 // A phone gets at most one code a minute and a capped number a day.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
@@ -12,7 +13,8 @@ import type { SmsProvider } from '../../providers/sms/index.ts'
 import type { Settings } from '../../settings.ts'
 import { clearEvents, countEvent } from './throttles.ts'
 
-export type CodeType = 'reg' | 'pwd' | 'cust' | 'bind'
+/** `zfb`: the founder's consent to a new withdrawal account. */
+export type CodeType = 'reg' | 'pwd' | 'cust' | 'bind' | 'zfb'
 
 export const CODE_TTL_SECONDS = 600
 export const CODE_MAX_TRIES = 5

@@ -1,5 +1,5 @@
-// The binding of a member record to a customer's phone: a keyed address of
-// the customer pages that only this server can make. The key lives in the
+// The binding of a member record to a customer's phone, and of staff to
+// the shop: keyed addresses of the customer pages that only this server can make. The key lives in the
 // data folder and never leaves it.
 import { createHmac, randomBytes } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -45,4 +45,17 @@ export function bindAddress(settings: Settings, shopId: number, memberId: number
     token: bindToken(bindKey(settings.dataDir), shopId, memberId),
   })
   return customerAddress(settings, shopId, `bind?${query.toString()}`)
+}
+
+/**
+ * The customer page where staff bind their own account to the shop, from the
+ * QR code the settings show; keyed like a member's, so nobody makes it for
+ * another shop.
+ */
+export function staffBindAddress(settings: Settings, shopId: number): string {
+  const token = createHmac('sha256', bindKey(settings.dataDir))
+    .update(`staff-bind:${shopId}`)
+    .digest('hex')
+    .slice(0, 32)
+  return customerAddress(settings, shopId, `staff?token=${token}`)
 }
