@@ -11,6 +11,7 @@ import { cards } from './cards.ts'
 import { customers } from './customers.ts'
 import { catalogue } from './catalogue.ts'
 import { members } from './members.ts'
+import { operations } from './operations.ts'
 import { orders } from './orders.ts'
 import { till } from './till.ts'
 
@@ -96,5 +97,6 @@ export const DEMO_STEPS: SeedStep[] = [
   till,
   cards,
   orders,
+  operations,
   customers,
 ]
