@@ -218,6 +218,14 @@ describe('review and sending in the background', () => {
       Array(3).fill('【小店】周末八折回T退订'),
     )
     expect(await logRow()).toMatchObject({ status: 1, sent: 3, done: 1 })
+    // Sent: the batch keeps its counts, not its list of phones.
+    const [batch] = await batches(shop.shopId)
+    const left = await h.database.db
+      .selectFrom('sms_batch_phones')
+      .select('phone')
+      .where('batch_id', '=', batch!.id)
+      .execute()
+    expect(left).toEqual([])
     expect(await creditsOf(h, shop.root)).toBe(7)
   })
 

@@ -9,7 +9,7 @@ import { SEND_STATUS, SIGN_STATE, bulkText } from '@shop/domain'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { writeTx } from '../../db/tx.ts'
+import { writeTx, type Trx } from '../../db/tx.ts'
 import type { SmsProvider } from '../../providers/sms/index.ts'
 import { changeCredits } from '../ledgers/sms-credits.ts'
 import { decideSign, setSignRef } from './signs.ts'
@@ -77,6 +77,11 @@ async function release(db: Kysely<DB>, id: number) {
   await db.updateTable('sms_batches').set({ lease_until: 0 }).where('id', '=', id).execute()
 }
 
+/** A finished batch keeps its counts; its list of phones was needed only to send. */
+async function forgetRecipients(trx: Trx, batchId: number) {
+  await trx.deleteFrom('sms_batch_phones').where('batch_id', '=', batchId).execute()
+}
+
 type OpenBatch = {
   id: number
   shop_id: number
@@ -98,6 +103,7 @@ async function reject(deps: SmsWorkerDeps, batch: OpenBatch, reason: string) {
       .set({ status: SEND_STATUS.rejected, reason, done_at: now })
       .where('id', '=', batch.id)
       .execute()
+    await forgetRecipients(trx, batch.id)
     await changeCredits(trx, batch.shop_id, batch.units * batch.num, {
       ref: 'batch',
       refId: batch.id,
@@ -132,6 +138,7 @@ async function sendParts(deps: SmsWorkerDeps, batch: OpenBatch) {
           .set({ status, done_at: now, lease_until: 0 })
           .where('id', '=', batch.id)
           .execute()
+        await forgetRecipients(trx, batch.id)
       })
       return
     }
