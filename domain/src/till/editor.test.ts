@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   addStaff,
   commissionCents,
+  storedCommission,
   editDiscount,
   editSalePrice,
   editorStart,
@@ -138,5 +139,17 @@ describe('commission', () => {
     const once = addStaff(line({ staff: [] }), staffEntry(staff))
     const twice = addStaff(once, staffEntry({ ...staff, name: 'again' }))
     expect(twice.staff).toEqual([{ ...staff, money: '0' }])
+  })
+})
+
+describe('the commission of a sale from stored figures', () => {
+  it.each<[string, number | null, number, number, number, number]>([
+    ['the rate of the price', null, 1000, 9900, 1, 990],
+    ['a part cent rounds half away from zero', null, 50, 101, 1, 1],
+    ['less than half a cent rounds down', null, 1000, 1234, 1, 123],
+    ['the own amount per unit wins over the rate', 200, 1000, 9900, 3, 600],
+    ['no rate, no commission', null, 0, 9900, 1, 0],
+  ])('%s', (_, own, rate, price, num, cents) => {
+    expect(storedCommission(own, rate, price, num)).toBe(cents)
   })
 })

@@ -2,7 +2,7 @@
 // quantity steps, and each staff entry's commission is proposed from the line.
 
 import { verify } from '../patterns.ts'
-import { cents, decimalText, div, exact, mul, toNumber } from './exact.ts'
+import { cents, decimalText, div, exact, mul, toNumber, type Exact } from './exact.ts'
 import { countOf, decimalOf, isOn, sameId } from './read.ts'
 import type { CartLine, Cents, CommissionEntry, StaffRow } from './types.ts'
 
@@ -102,10 +102,47 @@ export function commissionCents(
   staff: StaffRow,
   line: Pick<CartLine, 'type' | 'actual_price' | 'num'>,
 ): Cents {
-  const num = exact(countOf(line.num))
-  if (isOn(staff.ticheng)) return cents(mul(decimalOf(staff.ti_money), num))
-  const rate = decimalOf(rateFor(staff, Number(line.type)))
-  return cents(mul(mul(rate, exact(1, 100)), mul(decimalOf(line.actual_price), num)))
+  return saleCommission({
+    own: isOn(staff.ticheng) ? decimalOf(staff.ti_money) : null,
+    ratePercent: decimalOf(rateFor(staff, Number(line.type))),
+    price: decimalOf(line.actual_price),
+    num: exact(countOf(line.num)),
+  })
+}
+
+/**
+ * The commission rule of every sale, the till's lines and the card sales
+ * alike: the item's own amount per unit for the staff member's job (`own`,
+ * yuan) times the units, else the job's rate (percent) of the price (yuan)
+ * times the units, in whole cents rounded half away from zero.
+ */
+export function saleCommission(sale: {
+  own: Exact | null
+  ratePercent: Exact
+  price: Exact
+  num: Exact
+}): Cents {
+  if (sale.own !== null) return cents(mul(sale.own, sale.num))
+  return cents(mul(mul(sale.ratePercent, exact(1, 100)), mul(sale.price, sale.num)))
+}
+
+/**
+ * `saleCommission` on the figures as the server stores them: the own amount
+ * per unit in cents (null: none), the job's rate in hundredths of a percent
+ * and the price in cents.
+ */
+export function storedCommission(
+  ownCents: number | null,
+  rateHundredths: number,
+  priceCents: number,
+  num = 1,
+): Cents {
+  return saleCommission({
+    own: ownCents === null ? null : exact(ownCents, 100),
+    ratePercent: exact(rateHundredths, 100),
+    price: exact(priceCents, 100),
+    num: exact(num),
+  })
 }
 
 /** The entry the staff picker hands to the line editor: the staff row with no commission yet. */

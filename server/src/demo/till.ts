@@ -2,7 +2,7 @@
 // cards held by the demo members, and one pending order waiting at table 8.
 // Each part is made once; a second run finds it and adds nothing.
 import { writeTx, type Trx } from '../db/tx.ts'
-import { CARD_KIND, CARD_MOVE } from '../services/ledgers/card-moves.ts'
+import { CARD_KIND, CARD_MOVE, recordCardMove } from '../services/ledgers/card-moves.ts'
 import { shopDay } from '../services/shared/periods.ts'
 import { hangUp } from '../services/till/pending.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
@@ -138,21 +138,16 @@ async function cards(trx: Trx, ctx: DemoContext, members: Map<string, number>) {
       .executeTakeFirstOrThrow()
     // The uses a count card starts with are its first move, so its ledger adds up.
     if (card.uses) {
-      await trx
-        .insertInto('member_card_moves')
-        .values({
-          shop_id: ctx.shopId,
-          card_id: made.id,
-          member_id: memberId,
-          type: CARD_MOVE.add,
-          num: card.uses,
-          remarks: '演示数据',
-          order_id: null,
-          line_id: null,
-          admin_id: null,
-          created_at: ctx.now,
-        })
-        .execute()
+      await recordCardMove(trx, {
+        shopId: ctx.shopId,
+        memberId,
+        cardId: made.id,
+        type: CARD_MOVE.add,
+        num: card.uses,
+        remarks: '演示数据',
+        adminId: null,
+        now: ctx.now,
+      })
     }
   }
 }

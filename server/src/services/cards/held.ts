@@ -17,7 +17,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
-import { CARD_KIND, CARD_MOVE } from '../ledgers/card-moves.ts'
+import { CARD_KIND, CARD_MOVE, recordCardMove, type CardMove } from '../ledgers/card-moves.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
@@ -113,36 +113,16 @@ function selectHeld(db: Db, shopId: number) {
     .where('member_cards.shop_id', '=', shopId)
 }
 
-interface Move {
-  cardId: number
-  type: number
-  num: number
-  unit?: number
-  remarks: string
-  orderId?: number | null
-  endBefore?: string
-  endAfter?: string
-}
+type Move = Omit<CardMove, 'shopId' | 'memberId' | 'adminId' | 'now'>
 
-async function logMove(trx: Trx, who: Holder, move: Move) {
-  await trx
-    .insertInto('member_card_moves')
-    .values({
-      shop_id: who.shopId,
-      card_id: move.cardId,
-      member_id: who.memberId,
-      type: move.type,
-      num: move.num,
-      unit: move.unit ?? 0,
-      remarks: move.remarks,
-      order_id: move.orderId ?? null,
-      line_id: null,
-      admin_id: who.adminId,
-      end_before: move.endBefore ?? '',
-      end_after: move.endAfter ?? '',
-      created_at: who.now,
-    })
-    .execute()
+function logMove(trx: Trx, who: Holder, move: Move) {
+  return recordCardMove(trx, {
+    ...move,
+    shopId: who.shopId,
+    memberId: who.memberId,
+    adminId: who.adminId,
+    now: who.now,
+  })
 }
 
 /** Adds `num` uses of the item to the member's count card (a sale's grant). */

@@ -12,6 +12,7 @@ import {
   rechargeFigures,
   isTimeUnit,
   type CashierMember,
+  storedCommission,
 } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -20,6 +21,7 @@ import { refuse } from '../shared/refusal.ts'
 import { jobAmount, levelAmount, productForSale, type Grant } from './products.ts'
 import { grantTime, grantUses, type Holder } from './held.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
+import { recordCommission } from '../ledgers/commission.ts'
 import { shopDay } from '../shared/periods.ts'
 import { ORDER_TYPE, insertOrder, newSn, type Settled } from '../orders/orders.ts'
 import { findJob } from '../team/jobs.ts'
@@ -95,10 +97,8 @@ async function commission(
 ) {
   const staff = await findStaff(trx, seller.shopId, staffId)
   const own = ticheng === 1 ? await jobAmount(trx, seller.shopId, productId, staff.jid) : null
-  if (own !== null) return { staff, money: own }
-  const job = await findJob(trx, seller.shopId, staff.jid)
-  // The rate is in hundredths of a percent.
-  return { staff, money: Math.round((due * job.card) / 10_000) }
+  const rate = own === null ? (await findJob(trx, seller.shopId, staff.jid)).card : 0
+  return { staff, money: storedCommission(own, rate, due) }
 }
 
 /** What the member pays for the product, as the sale will derive it. */
@@ -167,21 +167,13 @@ export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): P
     for (const grant of grants) await applyGrant(trx, who, grant, orderId, today)
 
     if (earned) {
-      await trx
-        .insertInto('commissions')
-        .values({
-          shop_id: shopId,
-          order_id: orderId,
-          line_id: null,
-          staff_id: earned.staff.id,
-          goods_id: null,
-          kind: 3,
-          name: product.name,
-          num: 1,
-          money: earned.money,
-          created_at: now,
-        })
-        .execute()
+      await recordCommission(
+        trx,
+        shopId,
+        { orderId, lineId: null, goodsId: null, kind: 3, name: product.name, num: 1 },
+        [{ staffId: earned.staff.id, money: earned.money }],
+        now,
+      )
     }
     return { id: orderId, sn }
   })

@@ -1,5 +1,6 @@
-// Coupon use: a member's coupon is taken by one order at most, by a guarded
-// update, so two check-outs racing for the same coupon cannot both have it.
+// Coupon use, its only writer: a member's coupon is taken by one order at
+// most, by a guarded update, so two check-outs racing for the same coupon
+// cannot both have it; a whole refund of that order gives it back.
 import type { Trx } from '../../db/tx.ts'
 
 /**
@@ -25,4 +26,20 @@ export async function useCoupon(
     .where('end_at', '>', now)
     .executeTakeFirst()
   return done.numUpdatedRows === 1n
+}
+
+/** Gives the coupon back to its member, if the order is still the one that used it. */
+export async function releaseCoupon(
+  trx: Trx,
+  shopId: number,
+  couponId: number,
+  orderId: number,
+): Promise<void> {
+  await trx
+    .updateTable('member_coupons')
+    .set({ used_at: null, order_id: null })
+    .where('shop_id', '=', shopId)
+    .where('id', '=', couponId)
+    .where('order_id', '=', orderId)
+    .execute()
 }

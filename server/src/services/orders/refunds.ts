@@ -10,20 +10,15 @@
 // order run one after the other and the second sees what the first did; then
 // cards and stock in goods order, then the coupon and the member, the order
 // in which check-outs lock them.
-import {
-  LEDGER_KIND,
-  ORDER_TYPE,
-  commissionBack,
-  earnedBy,
-  planRefund,
-  type RefundPlan,
-} from '@shop/domain'
+import { LEDGER_KIND, ORDER_TYPE, earnedBy, planRefund } from '@shop/domain'
 import { sql } from 'kysely'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { changeFigure, type Cause } from '../ledgers/ledger.ts'
+import { takeCommissionBack } from '../ledgers/commission.ts'
+import { releaseCoupon } from '../ledgers/coupons.ts'
 import { pointRules } from '../members/earning.ts'
-import { CARD_KIND, CARD_MOVE } from '../ledgers/card-moves.ts'
+import { giveUsesBack } from '../ledgers/card-moves.ts'
 import { ORDER_MSG } from './list.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import type { Actor } from '../shared/actor.ts'
@@ -138,16 +133,14 @@ export async function refundOrder(
     if (line.type === 1)
       await restock(trx, who, line.goods_id, back.num, orderId, `退货入库 ${order.sn}`)
   }
-  await takeCommissionBack(trx, shopId, orderId, plan)
-  if (plan.complete && order.member_coupon_id !== null) {
-    await trx
-      .updateTable('member_coupons')
-      .set({ used_at: null, order_id: null })
-      .where('shop_id', '=', shopId)
-      .where('id', '=', order.member_coupon_id)
-      .where('order_id', '=', orderId)
-      .execute()
-  }
+  await takeCommissionBack(
+    trx,
+    shopId,
+    orderId,
+    plan.lines.map((l) => ({ lineId: l.id, tuiAfter: l.tuiAfter })),
+  )
+  if (plan.complete && order.member_coupon_id !== null)
+    await releaseCoupon(trx, shopId, order.member_coupon_id, orderId)
   if (order.member_id !== null) {
     const cause: Cause = { ref: 'refund', refId: orderId, remarks, adminId: who.adminId, now }
     await changeFigure(trx, shopId, order.member_id, LEDGER_KIND.money, plan.vipmoney, cause)
@@ -155,44 +148,6 @@ export async function refundOrder(
     await takeEarningsBack(trx, shopId, order.member_id, orderId, kept, cause)
   }
   return { money: plan.money, vipmoney: plan.vipmoney }
-}
-
-/** A count card's uses that a returned unit had taken come back to it; a time card keeps nothing. */
-async function giveUsesBack(
-  trx: Trx,
-  who: Actor,
-  cardId: number,
-  num: number,
-  ref: { orderId: number; lineId: number; remarks: string },
-): Promise<void> {
-  const card = await trx
-    .updateTable('member_cards')
-    .set({
-      num: sql`num + ${num}`,
-      hexiao: sql`case when hexiao >= ${num} then hexiao - ${num} else 0 end`,
-      updated_at: who.now,
-    })
-    .where('shop_id', '=', who.shopId)
-    .where('id', '=', cardId)
-    .where('kind', '=', CARD_KIND.count)
-    .returning(['id', 'member_id'])
-    .executeTakeFirst()
-  if (!card) return
-  await trx
-    .insertInto('member_card_moves')
-    .values({
-      shop_id: who.shopId,
-      card_id: card.id,
-      member_id: card.member_id,
-      type: CARD_MOVE.add,
-      num,
-      remarks: ref.remarks,
-      order_id: ref.orderId,
-      line_id: ref.lineId,
-      admin_id: who.adminId,
-      created_at: who.now,
-    })
-    .execute()
 }
 
 /**
@@ -225,29 +180,6 @@ async function restock(
     orderId,
     now: who.now,
   })
-}
-
-/** Each commission row of a returned line gives back its share of the units returned so far. */
-async function takeCommissionBack(
-  trx: Trx,
-  shopId: number,
-  orderId: number,
-  plan: RefundPlan,
-): Promise<void> {
-  if (plan.lines.length === 0) return
-  const after = new Map(plan.lines.map((l) => [l.id, l.tuiAfter]))
-  const rows = await trx
-    .selectFrom('commissions')
-    .innerJoin('order_lines', 'order_lines.id', 'commissions.line_id')
-    .select(['commissions.id', 'commissions.money', 'commissions.line_id', 'order_lines.num'])
-    .where('commissions.shop_id', '=', shopId)
-    .where('commissions.order_id', '=', orderId)
-    .where('commissions.line_id', 'in', [...after.keys()])
-    .execute()
-  for (const row of rows) {
-    const back = commissionBack(row.money, row.num, after.get(row.line_id!) ?? 0)
-    await trx.updateTable('commissions').set({ tui_money: back }).where('id', '=', row.id).execute()
-  }
 }
 
 /**
