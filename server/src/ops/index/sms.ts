@@ -25,6 +25,7 @@ export const index = publicOp({
     if (type === 'zfb') {
       const found = await findSession(ctx.db, input.token, input.adminid, ctx.now)
       if (!found) refuse(MSG.sessionGone, -1)
+      if (found.shopStatus !== 1) refuse(MSG.shopClosed, -3)
       if (!holds(found.session, 'pages/store/config/set/tixian')) refuse(MSG.noRight)
       await deliverCode(ctx, await founderPhone(ctx.db, found.session.shopId), type)
       return { msg: CODE_SENT }
