@@ -77,6 +77,13 @@ describe('administrators and rights', () => {
     await editor.locator('[data-test=rights]').click()
 
     const rights = screen(page, 'pages/store/admin/auth')
+    // "全选" ticks every group, opened or not, and the next tap unticks them all.
+    const ticked = rights.locator('.van-checkbox__icon--checked')
+    await rights.locator('[data-test=all]').click()
+    await rights.locator('[data-group="预约"]').click()
+    await expect.poll(() => ticked.count()).toBe(5)
+    await rights.locator('[data-test=all]').click()
+    await expect.poll(() => ticked.count()).toBe(0)
     await rights.locator('[data-group="店铺设置"]').click()
     await rights.locator('[data-right="pages/store/shop/shop"]').click()
     await rights.locator('[data-right="pages/store/config/set/pr"]').click()
