@@ -240,3 +240,45 @@ describe("a member's action runs once per action key", () => {
     }
   })
 })
+
+describe("the shop's page", () => {
+  test('shows the store profile to anyone, and a disabled shop to no one', async () => {
+    const saved = await h.post(
+      'store/set/set',
+      {
+        name: '街角理发',
+        tel: '13900002222',
+        stime: '09:00',
+        xtime: '21:00',
+        address: '长宁路1号',
+      },
+      s.root,
+    )
+    expect(saved).toMatchObject({ code: 1 })
+    expect(await h.cust('GET', 'cust/index/shop', { shop: s.shopId })).toMatchObject({
+      code: 1,
+      data: {
+        id: s.shopId,
+        name: '街角理发',
+        phone: '13900002222',
+        hours: '09:00-21:00',
+        address: '长宁路1号',
+        slides: [],
+      },
+    })
+    await h.database.db
+      .updateTable('shops')
+      .set({ status: 0 })
+      .where('id', '=', other.shopId)
+      .execute()
+    expect(await h.cust('GET', 'cust/index/shop', { shop: other.shopId })).toMatchObject({
+      code: 0,
+      msg: '店铺已停用',
+    })
+    await h.database.db
+      .updateTable('shops')
+      .set({ status: 1 })
+      .where('id', '=', other.shopId)
+      .execute()
+  })
+})
