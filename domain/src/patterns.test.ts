@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { matchInline, MOBILE, verify } from './patterns.ts'
+import { matchInline, MOBILE, plainText, verify } from './patterns.ts'
 
 describe('named patterns', () => {
   it.each([
@@ -81,5 +81,24 @@ describe('mobile numbers for accounts', () => {
     ['1|800138000', false],
   ])('%s → %s', (text, expected) => {
     expect(MOBILE.test(text)).toBe(expected)
+  })
+})
+
+describe('characters of text fields', () => {
+  it.each([
+    ['可口可乐 330ml', true],
+    ['Café Ünïcode', true],
+    ['مقهى', true],
+    ['😀 生日快乐', true],
+    ['two\nlines\tand a tab\r\n', true],
+    ['NUL\u0000', false],
+    ['escape \u001B[31m', false],
+    ['delete \u007F', false],
+    ['C1 \u0085', false],
+    ['override \u202Etxt.exe', false],
+    ['embedding \u202A', false],
+    ['isolate \u2066x\u2069', false],
+  ])('%j → %s', (text, expected) => {
+    expect(plainText(text)).toBe(expected)
   })
 })

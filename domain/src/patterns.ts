@@ -56,3 +56,19 @@ export const MOBILE = /^1[3-9]\d{9}$/
  * server answers with the first reply.
  */
 export const ACTION_KEY = /^[A-Za-z0-9_-]{8,64}$/
+
+/**
+ * Characters no text field takes: control characters other than tab and line
+ * breaks (NUL, escapes, C1) and the bidirectional embeddings, overrides and
+ * isolates, which make a name show as something else than it is. Every other
+ * character, of any script or emoji, is a character of a name.
+ */
+const UNSAFE_CHARACTERS =
+  // Matching control characters is the point of this expression.
+  // eslint-disable-next-line no-control-regex
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/u
+
+/** True when the text holds no character that a text field refuses. */
+export function plainText(text: string): boolean {
+  return !UNSAFE_CHARACTERS.test(text)
+}

@@ -1,7 +1,8 @@
 // Registration, login and password reset through the entry address, with the
 // SMS code rules and the login throttle driven by the test clock.
-import type { AdminSession } from '@shop/domain'
+import { type AdminSession, type Envelope } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { hashPassword } from '../src/services/accounts/passwords.ts'
 import { login, newPhone, seedShop, startHarness, type Harness } from './harness.ts'
 
 let h: Harness
@@ -24,6 +25,25 @@ function lastCode(phone: string): string {
   if (!last) throw new Error(`no code for ${phone}`)
   return last.code
 }
+
+let addresses = 0
+/** An address of its own, so that the per-address limits of one test stay its own. */
+const newAddress = () => `10.0.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`
+
+/** A signed POST from a given client address. */
+async function postFrom(address: string, path: string, fields: Record<string, string>) {
+  const res = await h.app.inject({
+    method: 'POST',
+    url: h.signedUrl(path),
+    remoteAddress: address,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return JSON.parse(res.body) as Envelope
+}
+
+const LOCKED = { code: 0, msg: '登录失败次数过多，请15分钟后再试' }
+const WRONG = { code: 0, msg: '账号或密码错误' }
 
 async function register(phone: string, code: string, extra: Record<string, string> = {}) {
   return h.post('index/reg/index', {
@@ -264,6 +284,104 @@ describe('login', () => {
     expect(
       (await h.post('index/login/index', { phone: shop.phone, password: shop.password })).code,
     ).toBe(1)
+  })
+})
+
+describe('guesses in parallel', () => {
+  test('a burst of wrong passwords has five evaluated; the right one is refused after it', async () => {
+    const shop = await seedShop(h)
+    const from = newAddress()
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        postFrom(from, 'index/login/index', { phone: shop.phone, password: `wrong-${i}` }),
+      ),
+    )
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(5)
+    expect(replies.filter((r) => r.msg === LOCKED.msg)).toHaveLength(35)
+    // Locked for the right password too, from any address.
+    expect(
+      await postFrom(newAddress(), 'index/login/index', {
+        phone: shop.phone,
+        password: shop.password,
+      }),
+    ).toEqual(LOCKED)
+  })
+
+  test('one address trying many accounts is stopped, whatever the accounts', async () => {
+    const from = newAddress()
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () =>
+        postFrom(from, 'index/login/index', { phone: newPhone(), password: 'guess-123' }),
+      ),
+    )
+    expect(replies.filter((r) => r.msg === WRONG.msg)).toHaveLength(30)
+    const shop = await seedShop(h)
+    expect(
+      await postFrom(from, 'index/login/index', { phone: shop.phone, password: shop.password }),
+    ).toEqual(LOCKED)
+    expect(
+      (
+        await postFrom(newAddress(), 'index/login/index', {
+          phone: shop.phone,
+          password: shop.password,
+        })
+      ).code,
+    ).toBe(1)
+  })
+
+  test('successful logins of an address use nothing of its limit up', async () => {
+    const shop = await seedShop(h)
+    const from = newAddress()
+    const attempt = (phone: string, password: string) =>
+      postFrom(from, 'index/login/index', { phone, password })
+    const misses = await Promise.all(
+      Array.from({ length: 29 }, () => attempt(newPhone(), 'guess-123')),
+    )
+    expect(misses.filter((r) => r.msg === WRONG.msg)).toHaveLength(29)
+    for (let i = 0; i < 3; i++) expect((await attempt(shop.phone, shop.password)).code).toBe(1)
+    expect(await attempt(newPhone(), 'guess-123')).toEqual(WRONG)
+    expect(await attempt(shop.phone, shop.password)).toEqual(LOCKED)
+  })
+
+  test('code checks from one address are limited too', async () => {
+    const from = newAddress()
+    const replies = await Promise.all(
+      Array.from({ length: 35 }, () =>
+        postFrom(from, 'index/login/pwd', {
+          phone: newPhone(),
+          code: '123456',
+          password: 'brand-new',
+        }),
+      ),
+    )
+    expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(5)
+  }, 60_000)
+})
+
+describe('password hashes', () => {
+  test('a hash of weaker parameters is made again at the next login, and still logs in', async () => {
+    const shop = await seedShop(h)
+    const { scryptSync, randomBytes } = await import('node:crypto')
+    const salt = randomBytes(16)
+    const key = scryptSync(shop.password, salt, 32, { N: 16384, r: 8, p: 1 })
+    const old = `scrypt$16384$8$1$${salt.toString('base64')}$${key.toString('base64')}`
+    const stored = () =>
+      h.database.db
+        .selectFrom('admins')
+        .select('password_hash')
+        .where('phone', '=', shop.phone)
+        .executeTakeFirstOrThrow()
+    await h.database.db
+      .updateTable('admins')
+      .set({ password_hash: old })
+      .where('phone', '=', shop.phone)
+      .execute()
+    await login(h, shop.phone, shop.password)
+    const upgraded = (await stored()).password_hash
+    expect(upgraded).toMatch(/^scrypt\$131072\$8\$1\$/)
+    await login(h, shop.phone, shop.password)
+    expect((await stored()).password_hash).toBe(upgraded)
+    expect(await hashPassword('x')).toMatch(/^scrypt\$131072\$/)
   })
 })
 

@@ -129,6 +129,8 @@ describe('saving an item', () => {
     ['a level amount that is not an amount', { 'vip_kou[1]': 'abc' }, '独立折扣格式错误'],
     ['a negative job amount', { 'staff[1]': '-2' }, '独立提成格式错误'],
     ['a picture typed by hand', { img: 'http://example.com/a.jpg' }, '商品图片格式错误'],
+    ['a name holding NUL', { name: '可乐\u0000' }, '商品名称格式错误'],
+    ['a name turned around by an override', { name: '可乐\u202Egnp.exe' }, '商品名称格式错误'],
   ])('refuses %s', async (_name, fields, msg) => {
     expect(await h.post('goods/index/add', item(fields), me)).toEqual({ code: 0, msg })
   })
@@ -159,6 +161,11 @@ describe('saving an item', () => {
     ).toEqual({ code: 0, msg: '独立折扣不能大于销售价' })
     // The whole price off is the limit.
     await addItem({ name: '满额折扣', price: '3', [`vip_kou[${ids.level1}]`]: '3' })
+  })
+
+  test('keeps every other character of a name, of any script', async () => {
+    const name = 'Café مقهى 😀 可乐'
+    expect((await record(await addItem({ name }))).name).toBe(name)
   })
 
   test('keeps barcodes unique among live goods of the shop', async () => {

@@ -180,6 +180,18 @@ export async function startHarness(
   }
 }
 
+// Hashing costs what a login should (a few hundred milliseconds); the
+// records a test makes share one hash per password.
+const hashes = new Map<string, Promise<string>>()
+function hashOnce(password: string): Promise<string> {
+  let hash = hashes.get(password)
+  if (!hash) {
+    hash = hashPassword(password)
+    hashes.set(password, hash)
+  }
+  return hash
+}
+
 let phones = 0
 /** A mobile number not used before in this process. */
 export function newPhone(): string {
@@ -194,7 +206,7 @@ export async function seedShop(
 ): Promise<{ shopId: number; adminId: number; phone: string; password: string }> {
   const phone = opts.phone ?? newPhone()
   const password = opts.password ?? 'secret123'
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await hashOnce(password)
   const made = await writeTx(h.database.db, (trx) =>
     createShop(trx, {
       name: opts.name ?? '测试门店',
@@ -214,7 +226,7 @@ export async function seedSubAdmin(
   shopId: number,
   rights: string[],
 ): Promise<SessionIds> {
-  const passwordHash = await hashPassword('secret123')
+  const passwordHash = await hashOnce('secret123')
   return writeTx(h.database.db, async (trx) => {
     const admin = await trx
       .insertInto('admins')

@@ -40,6 +40,9 @@ describe('val', () => {
     ['named patterns do not', { pattern: 'yyzz', value: '91350100m000100y43' }, '金额格式错误'],
     ['inline patterns are unanchored', { pattern: '@[0-9]', value: 'ab1' }, null],
     ['an unknown named pattern matches nothing', { pattern: 'nope', value: '1' }, '金额格式错误'],
+    ['a control character, whatever the pattern', { value: 'a\u0000b' }, '金额格式错误'],
+    ['a right-to-left override', { value: 'abc\u202Egpj.exe' }, '金额格式错误'],
+    ['line breaks of a text area', { value: '第一行\n第二行' }, null],
   ])('%s', (_, extra, message) => {
     const result = val([field(extra)])
     expect(p.toasts).toEqual(message ? [message] : [])

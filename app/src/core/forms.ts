@@ -1,4 +1,4 @@
-import { matchInline, verify } from '@shop/domain'
+import { matchInline, plainText, verify } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
 import { looseEqual } from './lists.ts'
 
@@ -45,7 +45,7 @@ export function val(fields: FormField[]): Collected | false {
       platform().toast(`${title}不能为空`)
       return false
     }
-    if (field.pattern && text !== '' && !matches(field.pattern, text)) {
+    if (text !== '' && (!plainText(text) || (field.pattern && !matches(field.pattern, text)))) {
       platform().toast(field.msg || `${title}格式错误`)
       return false
     }

@@ -8,6 +8,7 @@ import {
   PAGE_LIMIT_DEFAULT,
   PAGE_LIMIT_MAX,
   isEmptyFilter,
+  plainText,
   toCents,
   verify,
   type MemberFilter,
@@ -78,6 +79,7 @@ export function text(title: string, opts: TextOptions = {}): Field<string> {
     opts,
     '',
     (value) => {
+      if (!plainText(value)) return fail('')
       if ([...value].length > max) return fail(`${title}不能超过${max}个字`)
       if (opts.pattern && !matches(opts.pattern, value)) return fail('')
       return ok(value)
@@ -110,7 +112,12 @@ export function richText(title: string, opts: RichTextOptions = {}): Field<strin
     title,
     opts,
     '',
-    (value) => (value.length > max ? fail(`${title}内容过长`) : ok(sanitizeRichText(value))),
+    (value) =>
+      !plainText(value)
+        ? fail('')
+        : value.length > max
+          ? fail(`${title}内容过长`)
+          : ok(sanitizeRichText(value)),
     false,
   )
 }

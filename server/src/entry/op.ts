@@ -71,6 +71,8 @@ interface BaseCtx extends Deps {
    * refused operation, or a repeat answered with its first reply, starts none.
    */
   afterCommit(task: AfterCommit): void
+  /** The client's address (from the proxy's header when it is trusted: TRUST_PROXY). */
+  address: string
 }
 
 export type AfterCommit = (deps: Deps) => Promise<unknown>

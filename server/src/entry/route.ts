@@ -180,6 +180,7 @@ export async function entryRoutes(
         nowMs,
         log: request.log,
         files: body.files,
+        address: request.ip,
         afterCommit: (task: AfterCommit) => void committed.push(task),
       }
       const ctx: PublicCtx | SessionCtx | MemberCtx = session

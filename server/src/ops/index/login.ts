@@ -7,6 +7,7 @@ import { findAdminByPhone, sessionRecord } from '../../services/accounts/account
 import {
   UNMATCHABLE_HASH,
   hashPassword,
+  needsRehash,
   verifyPassword,
 } from '../../services/accounts/passwords.ts'
 import {
@@ -15,41 +16,42 @@ import {
   revokeSession,
 } from '../../services/accounts/sessions.ts'
 import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
-import { clearEvents, countEvent, eventsInWindow } from '../../services/accounts/throttles.ts'
-
-const LOCK_AFTER_FAILURES = 5
-const LOCK_SECONDS = 15 * 60
-
-const failKey = (phone: string) => `login-fail:${phone}`
-const lockKey = (phone: string) => `login-lock:${phone}`
+import {
+  LOGIN_LOCKED,
+  TOO_MANY_TRIES,
+  admitCodeCheck,
+  admitLogin,
+  codeAccepted,
+  loggedIn,
+  unlockPhone,
+} from '../../services/accounts/attempts.ts'
 
 export const index = publicOp({
   method: 'POST',
   fields: { phone: mobile('手机号'), password: password('密码') },
-  async run({ db, now }, { phone, password }) {
-    if ((await eventsInWindow(db, lockKey(phone), now, LOCK_SECONDS)) > 0) {
-      refuse('登录失败次数过多，请15分钟后再试')
-    }
+  async run({ db, now, address }, { phone, password }) {
+    if (!(await writeTx(db, (trx) => admitLogin(trx, phone, address, now)))) refuse(LOGIN_LOCKED)
     const admin = await findAdminByPhone(db, phone)
     // An unknown phone costs the same hash and gets the same answer as a wrong password.
-    const matches = await verifyPassword(password, admin?.password_hash ?? UNMATCHABLE_HASH)
-    if (!admin || !matches) {
-      await writeTx(db, async (trx) => {
-        if ((await countEvent(trx, failKey(phone), now, LOCK_SECONDS)) >= LOCK_AFTER_FAILURES) {
-          await countEvent(trx, lockKey(phone), now, LOCK_SECONDS)
-          await clearEvents(trx, failKey(phone))
-        }
-      })
-      refuse('账号或密码错误')
-    }
+    const stored = admin?.password_hash ?? UNMATCHABLE_HASH
+    if (!admin || !(await verifyPassword(password, stored))) refuse('账号或密码错误')
     const shop = await db
       .selectFrom('shops')
       .select(['name', 'status'])
       .where('id', '=', admin.shop_id)
       .executeTakeFirstOrThrow()
     if (shop.status !== 1) refuse('店铺已停用', -3)
+    // A hash made with weaker parameters than today's is made again while the password is at hand.
+    const upgraded = needsRehash(stored) ? await hashPassword(password) : null
     const token = await writeTx(db, async (trx) => {
-      await clearEvents(trx, failKey(phone))
+      await loggedIn(trx, phone, address)
+      if (upgraded)
+        await trx
+          .updateTable('admins')
+          .set({ password_hash: upgraded })
+          .where('id', '=', admin.id)
+          .where('password_hash', '=', stored)
+          .execute()
       return openSession(trx, admin, now)
     })
     return { data: sessionRecord(admin, shop.name, token) }
@@ -63,7 +65,8 @@ export const pwd = publicOp({
     code: text('验证码', { pattern: 'code' }),
     password: password('密码'),
   },
-  async run({ db, now }, { phone, code, password }) {
+  async run({ db, now, address }, { phone, code, password }) {
+    if (!(await writeTx(db, (trx) => admitCodeCheck(trx, address, now)))) refuse(TOO_MANY_TRIES)
     const hash = await hashPassword(password)
     const outcome = await writeTx(db, async (trx) => {
       const admin = await trx
@@ -74,6 +77,7 @@ export const pwd = publicOp({
       if (!admin) refuse('该手机号未注册')
       const check = await useCode(trx, phone, 'pwd', code, now)
       if (check !== 'ok') return check
+      await codeAccepted(trx, address)
       await trx
         .updateTable('admins')
         .set({ password_hash: hash })
@@ -81,8 +85,7 @@ export const pwd = publicOp({
         .execute()
       // Whoever knew the old password is logged out everywhere.
       await revokeAdminSessions(trx, admin.id, now)
-      await clearEvents(trx, lockKey(phone))
-      await clearEvents(trx, failKey(phone))
+      await unlockPhone(trx, phone)
       return check
     })
     if (outcome !== 'ok') refuse(CODE_REFUSALS[outcome])

@@ -4,6 +4,7 @@ import { refuse } from '../../services/shared/refusal.ts'
 import { int, mobile, password, text } from '../../entry/fields.ts'
 import { publicOp } from '../../entry/op.ts'
 import { createShop, findAdminByPhone, industryExists } from '../../services/accounts/accounts.ts'
+import { TOO_MANY_TRIES, admitCodeCheck, codeAccepted } from '../../services/accounts/attempts.ts'
 import { hashPassword } from '../../services/accounts/passwords.ts'
 import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
 
@@ -29,14 +30,16 @@ export const index = publicOp({
     // 0 is what the registration screen sends before an industry was chosen.
     cid: int('所属行业', { optional: true, min: 0 }),
   },
-  async run({ db, now }, input) {
+  async run({ db, now, address }, input) {
     if (input.cid === 0) refuse('请选择行业')
+    if (!(await writeTx(db, (trx) => admitCodeCheck(trx, address, now)))) refuse(TOO_MANY_TRIES)
     const passwordHash = await hashPassword(input.password)
     const outcome = await writeTx(db, async (trx) => {
       if (await findAdminByPhone(trx, input.phone)) refuse('该手机号已注册')
       if (!(await industryExists(trx, input.cid))) refuse('请选择行业')
       const check = await useCode(trx, input.phone, 'reg', input.code, now)
       if (check !== 'ok') return check
+      await codeAccepted(trx, address)
       const created = await createShop(trx, {
         name: input.name,
         industryId: input.cid,

@@ -46,3 +46,33 @@ export async function eventsInWindow(
 export async function clearEvents(trx: Trx, key: string): Promise<void> {
   await trx.deleteFrom('throttles').where('key', '=', key).execute()
 }
+
+/** At most `max` events under `key` in a window of `seconds`. */
+export interface Limit {
+  key: string
+  max: number
+  seconds: number
+}
+
+/**
+ * Counts an attempt under every limit before it is evaluated (a password
+ * hashed, a code compared), so parallel attempts cannot all pass a check
+ * made before the failures are counted: false when any limit is used up.
+ */
+export async function admitAttempt(trx: Trx, limits: Limit[], now: number): Promise<boolean> {
+  let admitted = true
+  for (const limit of limits) {
+    if ((await countEvent(trx, limit.key, now, limit.seconds)) > limit.max) admitted = false
+  }
+  return admitted
+}
+
+/** Gives back the attempt of a success, so that only failures use a limit up. */
+export async function releaseAttempt(trx: Trx, key: string): Promise<void> {
+  await trx
+    .updateTable('throttles')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('count', '>', 0)
+    .execute()
+}
