@@ -1,5 +1,7 @@
 // Request bodies and fields: bracket forms, prototype keys, the edge
 // validation messages, size limits and multipart.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { parseForm } from '../src/entry/body.ts'
 import { Refusal } from '../src/services/shared/refusal.ts'
@@ -12,7 +14,10 @@ let h: Harness
 
 const upload = publicOp({
   method: 'POST',
-  files: true,
+  files: (settings) => ({
+    maxFiles: settings.uploadMaxFiles,
+    maxBytes: { file: settings.uploadMaxBytes, small: 100 },
+  }),
   fields: { title: text('标题') },
   async run({ files }, { title }) {
     return {
@@ -21,7 +26,7 @@ const upload = publicOp({
         field: f.field,
         name: f.filename,
         type: f.mimetype,
-        size: f.data.length,
+        size: f.size,
       })),
     }
   },
@@ -212,15 +217,44 @@ describe('body limits and kinds', () => {
     })
   })
 
+  const small = (size: number) => ({ ...file(size), name: 'small' })
+  const incoming = () => readdirSync(join(h.dataDir, 'incoming'))
+
   test.each([
     ['a file over the size limit', [file(2049)], '上传文件过大'],
+    ['a file over the limit of its own field', [file(10), small(101)], '上传文件过大'],
+    ['a file under a field the operation does not take', [{ ...file(10), name: 'x' }], '参数错误'],
     ['more files than allowed', [file(10), file(10), file(10)], '上传文件过大'],
-  ])('%s is answered with code 0', async (_case, files, msg) => {
+  ])('%s is answered with code 0, and nothing is left on disk', async (_case, files, msg) => {
     const form = multipart([{ name: 'title', value: '门头' }, ...files])
     expect(await postRaw(form.body, form.type, uploadUrl())).toEqual({
       status: 200,
       body: { code: 0, msg },
     })
+    expect(incoming()).toEqual([])
+  })
+
+  test('the files of a body are gone once the operation answered', async () => {
+    const form = multipart([{ name: 'title', value: '门头' }, file(100), small(100)])
+    expect((await postRaw(form.body, form.type, uploadUrl())).body.code).toBe(1)
+    expect(incoming()).toEqual([])
+  })
+
+  test.each([
+    ['cut short inside a file', (body: string) => body.slice(0, body.indexOf('xxxx') + 50)],
+    ['cut short before the last boundary', (body: string) => body.slice(0, -20)],
+    ['another boundary than the one declared', (body: string) => body.replaceAll('shop', 'shoq')],
+  ])('a body %s is bad input, logged without a stack', async (_case, spoil) => {
+    const form = multipart([{ name: 'title', value: '门头' }, file(1000)])
+    const before = h.logs.length
+    expect(await postRaw(spoil(form.body), form.type, uploadUrl())).toEqual({
+      status: 200,
+      body: { code: 0, msg: '参数错误' },
+    })
+    const logged = h.logs.slice(before).map((line) => JSON.parse(line) as { level: number })
+    expect(logged.filter((line) => line.level >= 50)).toEqual([])
+    expect(h.logs.slice(before).join('')).not.toContain('stack')
+    expect(incoming()).toEqual([])
   })
 
   test('an operation that takes no files refuses one', async () => {

@@ -1,6 +1,6 @@
 // The disk store writes only keys of the shape the server makes, inside its
 // own folder, so a fault elsewhere can never write or remove a file outside it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
@@ -18,6 +18,13 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 /** Every file under the folder, as paths relative to it. */
+/** A file as an upload leaves it, outside the store's folder. */
+function incoming(text: string): string {
+  const path = join(dir, 'incoming.part')
+  writeFileSync(path, text)
+  return path
+}
+
 const files = (folder: string): string[] =>
   readdirSync(folder, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile())
@@ -25,9 +32,9 @@ const files = (folder: string): string[] =>
     .sort()
 
 describe('disk storage', () => {
-  test('stores a key in its shop folder, leaves no part file and answers the served address', async () => {
+  test('takes the file into its shop folder, leaves nothing behind and answers the served address', async () => {
     const store = diskStorage(root)
-    const url = await store.put(`3/${UUID}.jpg`, Buffer.from('abc'), 'image/jpeg')
+    const url = await store.put(`3/${UUID}.jpg`, incoming('abc'), 'image/jpeg')
     expect(url).toBe(`/uploads/3/${UUID}.jpg`)
     expect(files(dir)).toEqual([join('uploads', '3', `${UUID}.jpg`)])
     expect(readFileSync(join(root, '3', `${UUID}.jpg`), 'utf8')).toBe('abc')
@@ -45,8 +52,8 @@ describe('disk storage', () => {
     ['a backslash path', `3\\..\\${UUID}.jpg`],
   ])('refuses %s and writes nothing anywhere', async (_case, key) => {
     const store = diskStorage(root)
-    await expect(store.put(key, Buffer.from('x'), 'image/jpeg')).rejects.toThrow()
+    await expect(store.put(key, incoming('x'), 'image/jpeg')).rejects.toThrow()
     await expect(store.remove(key)).rejects.toThrow()
-    expect(files(dir)).toEqual([])
+    expect(files(dir)).toEqual(['incoming.part'])
   })
 })

@@ -3,6 +3,9 @@
 // has levels, two jobs and three staff members with specialities. Written
 // through the same services as the operations, so the demo obeys their rules.
 import { randomUUID } from 'node:crypto'
+import { rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
 import { toCents } from '@shop/domain'
 import { writeTx, type Trx } from '../db/tx.ts'
@@ -47,7 +50,11 @@ function picture(rgb: [number, number, number], size = 240): Buffer {
 async function upload(ctx: DemoContext, trx: Trx, adminId: number, rgb: [number, number, number]) {
   const data = picture(rgb)
   const key = `${ctx.shopId}/${randomUUID()}.png`
-  const url = await fileStorage(ctx.settings).put(key, data, 'image/png')
+  // The store takes files as an upload leaves them: written first, then handed over.
+  const made = join(tmpdir(), `${randomUUID()}.png`)
+  await writeFile(made, data)
+  const url = await fileStorage(ctx.settings).put(key, made, 'image/png')
+  await rm(made, { force: true })
   await trx
     .insertInto('uploads')
     .values({

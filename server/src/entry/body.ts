@@ -2,6 +2,12 @@
 // the one way (qs bracket notation: `ids[]=1`, `card[name]=x`). Keys that
 // reach an object's prototype are refused outright rather than dropped, so a
 // crafted body never half-applies.
+import { randomUUID } from 'node:crypto'
+import { createWriteStream } from 'node:fs'
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+import { pipeline } from 'node:stream/promises'
+import type { MultipartFile } from '@fastify/multipart'
 import type { FastifyRequest } from 'fastify'
 import qs from 'qs'
 import { MSG } from './envelope.ts'
@@ -13,7 +19,14 @@ export interface UploadedFile {
   field: string
   filename: string
   mimetype: string
-  data: Buffer
+  /**
+   * A temporary file holding the bytes, written while the body was read; the
+   * entry removes it after the operation unless the storage took it.
+   */
+  path: string
+  size: number
+  /** The first bytes, enough to tell what the file is. */
+  head: Buffer
 }
 
 const PROTOTYPE_KEYS = new Set(['__proto__', 'constructor', 'prototype'])
@@ -103,9 +116,9 @@ export function queryText(url: string): string {
 
 /** What one multipart body of an operation may carry. */
 export interface FileLimits {
-  /** Largest file in bytes. */
-  maxBytes: number
   maxFiles: number
+  /** Largest file in bytes, by field name; a file under any other field is refused unread. */
+  maxBytes: Record<string, number>
 }
 
 const UPLOAD_REFUSALS: Record<string, string> = {
@@ -116,31 +129,74 @@ const UPLOAD_REFUSALS: Record<string, string> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: MSG.badBody,
 }
 
+const HEAD_BYTES = 64
+
 /**
- * Reads a multipart body within the limits the multipart plugin was given:
- * its text fields join the form fields (bracket names work as in a form) and
- * its files are held in memory for an operation that takes files, within
- * that operation's limits. For any other a file is refused before it is read.
+ * Streams one file part to a temporary file, stopping as soon as it passes
+ * its field's limit, so that memory holds no more than a chunk of it.
+ */
+async function saveFile(part: MultipartFile, maxBytes: number, dir: string): Promise<UploadedFile> {
+  const path = join(dir, `${randomUUID()}.part`)
+  let size = 0
+  let head = Buffer.alloc(0)
+  try {
+    await pipeline(
+      part.file,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
+          size += chunk.length
+          if (size > maxBytes) refuse(MSG.fileTooLarge)
+          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk]).subarray(0, HEAD_BYTES)
+          yield chunk
+        }
+      },
+      createWriteStream(path, { flags: 'wx' }),
+    )
+  } catch (error) {
+    await rm(path, { force: true })
+    throw error
+  }
+  return {
+    field: part.fieldname,
+    filename: part.filename,
+    mimetype: part.mimetype,
+    path,
+    size,
+    head,
+  }
+}
+
+/** Removes the temporary files of a body; a file the storage took is gone already. */
+export async function discardFiles(files: UploadedFile[]): Promise<void> {
+  await Promise.all(files.map((file) => rm(file.path, { force: true })))
+}
+
+/**
+ * Reads a multipart body as it arrives: its text fields join the form fields
+ * (bracket names work as in a form) and its files stream to temporary files
+ * in `dir` within the operation's limits, each checked while it is read. For
+ * an operation without files a file is refused before it is read. A broken
+ * or truncated body is bad input, refused as such; a fault of the disk is a
+ * fault.
  */
 export async function readMultipart(
   request: FastifyRequest,
   limits: FileLimits | null,
+  dir: string,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
   const pairs = new URLSearchParams()
   const files: UploadedFile[] = []
+  const largest = limits ? Math.max(0, ...Object.values(limits.maxBytes)) : 0
+  // The parser's own limit only tells once it has skipped the rest of the
+  // file; a byte more lets saveFile stop at the field's limit itself.
   const parts = limits
-    ? request.parts({ limits: { fileSize: limits.maxBytes, files: limits.maxFiles } })
+    ? request.parts({ limits: { fileSize: largest + 1, files: limits.maxFiles } })
     : request.parts()
   try {
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (!limits) refuse(MSG.badBody)
-        files.push({
-          field: part.fieldname,
-          filename: part.filename,
-          mimetype: part.mimetype,
-          data: await part.toBuffer(),
-        })
+        if (!limits || !Object.hasOwn(limits.maxBytes, part.fieldname)) refuse(MSG.badBody)
+        files.push(await saveFile(part, limits.maxBytes[part.fieldname] ?? 0, dir))
       } else if (typeof part.value === 'string') {
         pairs.append(part.fieldname, part.value)
       } else {
@@ -148,11 +204,15 @@ export async function readMultipart(
       }
     }
   } catch (error) {
+    await discardFiles(files)
     if (error instanceof Refusal) throw error
     const code = (error as { code?: string }).code
     const msg = code === undefined ? undefined : UPLOAD_REFUSALS[code]
     if (msg) refuse(msg)
-    throw error
+    // The disk failing is the server's fault; anything else is a body that
+    // does not parse: cut short, a broken boundary or part header.
+    if ((error as NodeJS.ErrnoException).syscall !== undefined) throw error
+    refuse(MSG.badBody)
   }
   return { fields: parseForm(pairs.toString()), files }
 }

@@ -154,10 +154,10 @@ interface Definition<F extends Fields, C> {
   method: Method
   fields?: F
   /**
-   * Takes uploaded files: `true` within UPLOAD_MAX_BYTES and UPLOAD_MAX_FILES,
-   * or the limits of its own (a video is larger than a picture).
+   * Takes uploaded files: the fields that may carry one, each with its
+   * largest size (a video is larger than a picture), and how many in all.
    */
-  files?: boolean | ((settings: Settings) => FileLimits)
+  files?: (settings: Settings) => FileLimits
   /**
    * The field that carries the key of the user action (`ckey`), for an
    * operation that changes money, points, card uses, stock, a pending order
@@ -171,17 +171,12 @@ interface Definition<F extends Fields, C> {
   run(ctx: C, input: Input<F>): Promise<OpReply>
 }
 
-const defaultFileLimits = (settings: Settings): FileLimits => ({
-  maxBytes: settings.uploadMaxBytes,
-  maxFiles: settings.uploadMaxFiles,
-})
-
 function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op {
   const fields = def.fields ?? ({} as F)
   return {
     method: def.method,
     access,
-    files: def.files === true ? defaultFileLimits : (def.files ?? false),
+    files: def.files ?? false,
     once: def.once ?? null,
     download: def.download ?? false,
     read: (raw) => readInput(fields, raw),

@@ -7,12 +7,21 @@
 // of its side. Every answer is HTTP 200 with
 // the JSON envelope; a fault is logged with the service path (never the
 // address, which holds the token) and answered with a generic refusal.
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import { ACTION_KEY } from '@shop/domain'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { agreementPage, isAgreement } from '../pages/agreements.ts'
 import { simplePage } from '../pages/html.ts'
-import { parseForm, queryText, readMultipart, type FieldRecord, type UploadedFile } from './body.ts'
+import {
+  discardFiles,
+  parseForm,
+  queryText,
+  readMultipart,
+  type FieldRecord,
+  type UploadedFile,
+} from './body.ts'
 import { MSG, refusalReply } from './envelope.ts'
 import { Refusal, refuse } from '../services/shared/refusal.ts'
 import { readInput, text } from './fields.ts'
@@ -41,6 +50,27 @@ import { allowNativeShell } from './origins.ts'
 
 const ACTION_KEY_FIELD = text('操作标识', { optional: true, pattern: ACTION_KEY })
 
+/** Where files of a body are written while it is read: beside the uploads, so storing one is a rename. */
+function incomingDir(settings: Settings): string {
+  return join(settings.dataDir, 'incoming')
+}
+
+const LEFT_OVER_MS = 24 * 3600 * 1000
+
+/**
+ * Makes the folder and clears what a stopped process left in it. Several
+ * processes may share the data folder: only files a day old go.
+ */
+async function prepareIncoming(settings: Settings, nowMs: number): Promise<void> {
+  const dir = incomingDir(settings)
+  await mkdir(dir, { recursive: true })
+  for (const name of await readdir(dir)) {
+    const path = join(dir, name)
+    const info = await stat(path).catch(() => null)
+    if (info && nowMs - info.mtimeMs > LEFT_OVER_MS) await rm(path, { force: true })
+  }
+}
+
 /** Operations by method and service path: "POST index/login/index". */
 export type OpRegistry = ReadonlyMap<string, Op>
 
@@ -54,7 +84,8 @@ async function readBody(
   op: Op,
   settings: Settings,
 ): Promise<{ fields: FieldRecord; files: UploadedFile[] }> {
-  if (request.isMultipart()) return readMultipart(request, op.files ? op.files(settings) : null)
+  if (request.isMultipart())
+    return readMultipart(request, op.files ? op.files(settings) : null, incomingDir(settings))
   return { fields: typeof request.body === 'string' ? parseForm(request.body) : {}, files: [] }
 }
 
@@ -104,11 +135,13 @@ export async function entryRoutes(
     { parseAs: 'string' },
     (_request, body, done) => done(null, body),
   )
+  await prepareIncoming(deps.settings, deps.clock.now())
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: {
-      fileSize: deps.settings.uploadMaxBytes,
-      files: deps.settings.uploadMaxFiles,
+      // Operations that take files set their own; any other refuses a file unread.
+      fileSize: 0,
+      files: 1,
       fieldSize: deps.settings.bodyLimit,
       fields: 1000,
       parts: 1000 + deps.settings.uploadMaxFiles,
@@ -135,6 +168,7 @@ export async function entryRoutes(
     let download = false
     reply.header('cache-control', 'no-store')
     allowNativeShell(request, reply)
+    let files: UploadedFile[] = []
     try {
       const query = parseForm(queryText(request.url))
       const route = routeOf(query)
@@ -169,6 +203,7 @@ export async function entryRoutes(
       }
 
       const body = await readBody(request, op, deps.settings)
+      files = body.files
       const fields = { ...query, ...body.fields }
       const input = op.read(fields)
       if (access.kind === 'input' && session && !holdsAll(session, access.of(input)))
@@ -179,7 +214,7 @@ export async function entryRoutes(
         now,
         nowMs,
         log: request.log,
-        files: body.files,
+        files,
         address: request.ip,
         afterCommit: (task: AfterCommit) => void committed.push(task),
       }
@@ -208,6 +243,11 @@ export async function entryRoutes(
       if (!refused) request.log.error({ err: error, op: path }, 'operation failed')
       if (download) reply.code(downloadStatus(refused))
       return refused ?? { code: 0, msg: MSG.busy }
+    } finally {
+      if (files.length > 0) await discardFiles(files)
+      // A body refused before it all arrived (a file over its limit) is not
+      // read to its end: the connection closes after the answer.
+      if (!request.raw.complete) reply.header('connection', 'close')
     }
   }
 

@@ -8,7 +8,6 @@ import { refuse } from '../../services/shared/refusal.ts'
 import { op, type SessionCtx } from '../../entry/op.ts'
 import { writeTx } from '../../db/tx.ts'
 import { sniff, type FileKind } from '../../providers/storage/index.ts'
-import type { Settings } from '../../settings.ts'
 
 const UPLOAD_MSG = {
   missing: '请选择要上传的文件',
@@ -22,9 +21,6 @@ interface Checked {
   found: FileKind
 }
 
-const maxBytes = (settings: Settings, kind: Kind): number =>
-  kind === 'picture' ? settings.uploadMaxBytes : settings.uploadVideoMaxBytes
-
 /** The files of the named fields, one each, checked; any other file part is refused. */
 function check(ctx: SessionCtx, wanted: Record<string, Kind>): Checked[] {
   const names = Object.keys(wanted)
@@ -36,10 +32,9 @@ function check(ctx: SessionCtx, wanted: Record<string, Kind>): Checked[] {
     const given = ctx.files.filter((f) => f.field === field)
     if (given.length > 1) refuse(MSG.badBody)
     const file = given[0] ?? refuse(UPLOAD_MSG.missing)
-    if (file.data.length === 0) refuse(UPLOAD_MSG.missing)
-    const found = sniff(file.data)
+    if (file.size === 0) refuse(UPLOAD_MSG.missing)
+    const found = sniff(file.head)
     if (!found || found.kind !== kind) refuse(UPLOAD_MSG.wrongType)
-    if (file.data.length > maxBytes(ctx.settings, kind)) refuse(MSG.fileTooLarge)
     return { file, found }
   })
 }
@@ -50,7 +45,7 @@ async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
   try {
     for (const checked of files) {
       const key = `${ctx.session.shopId}/${randomUUID()}.${checked.found.ext}`
-      const url = await ctx.storage.put(key, checked.file.data, checked.found.type)
+      const url = await ctx.storage.put(key, checked.file.path, checked.found.type)
       stored.push({ key, url, checked })
     }
     await writeTx(ctx.db, (trx) =>
@@ -62,7 +57,7 @@ async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
             admin_id: ctx.session.adminId,
             kind: checked.found.kind,
             type: checked.found.type,
-            size: checked.file.data.length,
+            size: checked.file.size,
             name: key,
             created_at: ctx.now,
           })),
@@ -81,7 +76,7 @@ export const index = op({
   method: 'POST',
   right: 'session',
   why: 'every editor uploads pictures; the server checks and names each file',
-  files: (settings) => ({ maxBytes: settings.uploadMaxBytes, maxFiles: 1 }),
+  files: (settings) => ({ maxFiles: 1, maxBytes: { file: settings.uploadMaxBytes } }),
   async run(ctx) {
     const [url] = await store(ctx, check(ctx, { file: 'picture' }))
     return { url }
@@ -94,8 +89,8 @@ export const vres = op({
   right: 'session',
   why: 'every editor uploads pictures; the server checks and names each file',
   files: (settings) => ({
-    maxBytes: Math.max(settings.uploadVideoMaxBytes, settings.uploadMaxBytes),
     maxFiles: 2,
+    maxBytes: { file: settings.uploadVideoMaxBytes, img: settings.uploadMaxBytes },
   }),
   async run(ctx) {
     const [video, img] = await store(ctx, check(ctx, { file: 'video', img: 'picture' }))

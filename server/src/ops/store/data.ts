@@ -2,6 +2,7 @@
 // templates, the preview of an uploaded file (nothing changes), the import
 // of a previewed file (one transaction, once), and the exports. Every action
 // needs the data right; downloads answer an HTTP error status when refused.
+import { readFile } from 'node:fs/promises'
 import { LEDGER_KIND, PERIOD } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { id, oneOf, periodNumber } from '../../entry/fields.ts'
@@ -98,13 +99,15 @@ function reply(plan: ReturnType<typeof summary>, refusedBefore: Refused[]) {
 export const yulan = op({
   method: 'POST',
   right: RIGHT,
-  files: (settings) => ({ maxBytes: settings.importMaxBytes, maxFiles: 1 }),
+  files: (settings) => ({ maxFiles: 1, maxBytes: { file: settings.importMaxBytes } }),
   fields: { type: kindField },
   async run(ctx, input) {
     const upload = ctx.files[0] ?? refuse(DATA_MSG.noFile)
-    const sheet = sheetKind(upload.data) ?? refuse(DATA_MSG.notSheet)
+    // A sheet is read whole to be parsed; its limit keeps that small.
+    const data = await readFile(upload.path)
+    const sheet = sheetKind(data) ?? refuse(DATA_MSG.notSheet)
     const kind = IMPORT_KINDS[input.type]
-    const read = await readRows(kind, upload.data, sheet, ctx.settings.importMaxRows)
+    const read = await readRows(kind, data, sheet, ctx.settings.importMaxRows)
     const plan = await kind.plan(ctx.db, ctx.actor.shopId, read.rows)
     const importId = await keepImport(
       ctx.db,
@@ -112,7 +115,7 @@ export const yulan = op({
       ctx.actor,
       input.type,
       sheet,
-      upload.data,
+      data,
     )
     return { id: importId, ...reply(summary(plan), read.refused) }
   },

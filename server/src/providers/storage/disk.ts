@@ -1,6 +1,7 @@
 // Files in a folder of the data folder, served by the web routes under /uploads/.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FileStorage } from './provider.ts'
 
@@ -19,17 +20,23 @@ function pathOf(root: string, key: string): string {
 export function diskStorage(root: string, publicPrefix = '/uploads/'): FileStorage {
   const base = resolve(root)
   return {
-    async put(key, data) {
+    async put(key, source) {
       const path = pathOf(base, key)
       await mkdir(dirname(path), { recursive: true })
-      // Written beside and renamed into place, so a half-written file is never served.
-      const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`)
       try {
-        await writeFile(temp, data, { flag: 'wx' })
-        await rename(temp, path)
+        await rename(source, path)
       } catch (error) {
-        await rm(temp, { force: true })
-        throw error
+        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error
+        // Another file system: copied beside and renamed into place, so a
+        // half-written file is never served.
+        const temp = join(dirname(path), `.${randomBytes(8).toString('hex')}.part`)
+        try {
+          await copyFile(source, temp, constants.COPYFILE_EXCL)
+          await rename(temp, path)
+        } catch (failed) {
+          await rm(temp, { force: true })
+          throw failed
+        }
       }
       return publicPrefix + key
     },

@@ -4,8 +4,11 @@
  * an object store can stand in for the data folder behind this interface.
  */
 export interface FileStorage {
-  /** Stores the bytes under the key and answers the address the file is served at. */
-  put(key: string, data: Buffer, type: string): Promise<string>
+  /**
+   * Stores the file at `path` (a temporary file of the upload, which the
+   * store may take over) under the key and answers the address it is served at.
+   */
+  put(key: string, path: string, type: string): Promise<string>
   /** Removes a file that was stored but is not going to be kept. */
   remove(key: string): Promise<void>
 }
