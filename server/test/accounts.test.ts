@@ -347,10 +347,12 @@ describe('guesses in parallel', () => {
     const from = newAddress()
     const replies = await Promise.all(
       Array.from({ length: 35 }, () =>
-        postFrom(from, 'index/login/pwd', {
+        postFrom(from, 'index/reg/index', {
           phone: newPhone(),
           code: '123456',
-          password: 'brand-new',
+          password: 'secret123',
+          name: '小王理发',
+          cid: '1',
         }),
       ),
     )

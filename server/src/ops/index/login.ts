@@ -19,7 +19,7 @@ import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
 import {
   LOGIN_LOCKED,
   TOO_MANY_TRIES,
-  admitCodeCheck,
+  checkCodeFrom,
   admitLogin,
   codeAccepted,
   loggedIn,
@@ -66,7 +66,12 @@ export const pwd = publicOp({
     password: password('密码'),
   },
   async run({ db, now, address }, { phone, code, password }) {
-    if (!(await writeTx(db, (trx) => admitCodeCheck(trx, address, now)))) refuse(TOO_MANY_TRIES)
+    if (!(await findAdminByPhone(db, phone))) refuse('该手机号未注册')
+    const first = await writeTx(db, (trx) =>
+      checkCodeFrom(trx, address, { phone, type: 'pwd', code }, now),
+    )
+    if (first === 'limit') refuse(TOO_MANY_TRIES)
+    if (first !== 'ok') refuse(CODE_REFUSALS[first])
     const hash = await hashPassword(password)
     const outcome = await writeTx(db, async (trx) => {
       const admin = await trx

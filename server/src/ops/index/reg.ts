@@ -4,7 +4,7 @@ import { refuse } from '../../services/shared/refusal.ts'
 import { int, mobile, password, text } from '../../entry/fields.ts'
 import { publicOp } from '../../entry/op.ts'
 import { createShop, findAdminByPhone, industryExists } from '../../services/accounts/accounts.ts'
-import { TOO_MANY_TRIES, admitCodeCheck, codeAccepted } from '../../services/accounts/attempts.ts'
+import { TOO_MANY_TRIES, checkCodeFrom, codeAccepted } from '../../services/accounts/attempts.ts'
 import { hashPassword } from '../../services/accounts/passwords.ts'
 import { CODE_REFUSALS, useCode } from '../../services/accounts/sms-codes.ts'
 
@@ -32,7 +32,10 @@ export const index = publicOp({
   },
   async run({ db, now, address }, input) {
     if (input.cid === 0) refuse('请选择行业')
-    if (!(await writeTx(db, (trx) => admitCodeCheck(trx, address, now)))) refuse(TOO_MANY_TRIES)
+    const code = { phone: input.phone, type: 'reg' as const, code: input.code }
+    const first = await writeTx(db, (trx) => checkCodeFrom(trx, address, code, now))
+    if (first === 'limit') refuse(TOO_MANY_TRIES)
+    if (first !== 'ok') refuse(CODE_REFUSALS[first])
     const passwordHash = await hashPassword(input.password)
     const outcome = await writeTx(db, async (trx) => {
       if (await findAdminByPhone(trx, input.phone)) refuse('该手机号已注册')

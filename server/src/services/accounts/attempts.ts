@@ -5,6 +5,7 @@
 // phone is locked after five attempts that did not log in; an address may try
 // a few dozen accounts or codes before it waits too.
 import type { Trx } from '../../db/tx.ts'
+import { checkCode, type CodeCheck, type CodeType } from './sms-codes.ts'
 import {
   admitAttempt,
   clearEvents,
@@ -63,15 +64,19 @@ export async function unlockPhone(trx: Trx, phone: string): Promise<void> {
 
 /**
  * Counts a check of an SMS code from `address` (registration, password
- * reset); false when the address has used its tries up. Each code also
- * allows only five wrong tries of its own (sms-codes.ts).
+ * reset) and checks the code without using it up, before any slow work:
+ * 'limit' when the address has used its tries up. Each code also allows only
+ * five wrong tries of its own (sms-codes.ts).
  */
-export function admitCodeCheck(trx: Trx, address: string, now: number): Promise<boolean> {
-  return admitAttempt(
-    trx,
-    [{ key: codeAddress(address), max: ADDRESS_ATTEMPTS, seconds: LOCK_SECONDS }],
-    now,
-  )
+export async function checkCodeFrom(
+  trx: Trx,
+  address: string,
+  code: { phone: string; type: CodeType; code: string },
+  now: number,
+): Promise<CodeCheck | 'limit'> {
+  const limit = { key: codeAddress(address), max: ADDRESS_ATTEMPTS, seconds: LOCK_SECONDS }
+  if (!(await admitAttempt(trx, [limit], now))) return 'limit'
+  return checkCode(trx, code.phone, code.type, code.code, now)
 }
 
 /** A code was right: its check counts as no failure. */

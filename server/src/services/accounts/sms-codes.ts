@@ -92,18 +92,33 @@ export async function withdrawCode(db: Kysely<DB>, id: number, phone: string): P
 }
 
 /**
- * Checks a code and, when it is right, uses it up. A wrong code counts a try,
- * which must be kept even when the caller refuses: so this answers a value and
- * the caller commits before refusing.
+ * Checks a code without using it up: a wrong code counts a try, which must
+ * be kept even when the caller refuses, so this answers a value and the
+ * caller commits before refusing. A right code stays for `useCode`, so that
+ * slow work (hashing the new password) waits until the code is known right.
  */
-export async function useCode(
+export async function checkCode(
   trx: Trx,
   phone: string,
   type: CodeType,
   code: string,
   now: number,
 ): Promise<CodeCheck> {
-  const row = await trx
+  const row = await liveCode(trx, phone, type)
+  if (!row || row.expires_at <= now) return 'expired'
+  if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
+  const given = Buffer.from(hashCode(phone, type, code), 'hex')
+  if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return 'ok'
+  await trx
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .execute()
+  return 'wrong'
+}
+
+function liveCode(trx: Trx, phone: string, type: CodeType) {
+  return trx
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'tries'])
     .where('phone', '=', phone)
@@ -111,17 +126,20 @@ export async function useCode(
     .where('used_at', 'is', null)
     .orderBy('id', 'desc')
     .executeTakeFirst()
-  if (!row || row.expires_at <= now) return 'expired'
-  if (row.tries >= CODE_MAX_TRIES) return 'exhausted'
-  const given = Buffer.from(hashCode(phone, type, code), 'hex')
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    await trx
-      .updateTable('sms_codes')
-      .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', row.id)
-      .execute()
-    return 'wrong'
-  }
+}
+
+/** Checks a code as `checkCode` does and, when it is right, uses it up. */
+export async function useCode(
+  trx: Trx,
+  phone: string,
+  type: CodeType,
+  code: string,
+  now: number,
+): Promise<CodeCheck> {
+  const check = await checkCode(trx, phone, type, code, now)
+  if (check !== 'ok') return check
+  const row = await liveCode(trx, phone, type)
+  if (!row) return 'expired'
   // Guarded: of two requests racing with the same code, one wins.
   const used = await trx
     .updateTable('sms_codes')
