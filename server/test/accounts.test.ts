@@ -357,7 +357,7 @@ describe('guesses in parallel', () => {
       ),
     )
     expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(5)
-  }, 60_000)
+  })
 })
 
 describe('password hashes', () => {
