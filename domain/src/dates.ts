@@ -134,6 +134,28 @@ export function dateTimeText(sec: number, tz: string): string {
   return `${w.year}-${pad2(w.month)}-${pad2(w.day)} ${pad2(w.hour)}:${pad2(w.minute)}:${pad2(w.second)}`
 }
 
+/** Text "yyyy-MM-dd HH:mm" of Unix seconds in the zone, as the date-time pickers show times. */
+export function minuteText(sec: number, tz: string): string {
+  return dateTimeText(sec, tz).slice(0, 16)
+}
+
+/**
+ * Unix seconds of a "yyyy-MM-dd hh:mm" text read on the zone's clock: the
+ * server's reading of what a picker showed the shop. NaN for any other text.
+ */
+export function zonedSeconds(text: string, tz: string): number {
+  const m = DATE_TEXT.exec(String(text).trim())
+  if (!m) return NaN
+  const [y, mo, d, h = 0, mi = 0] = m
+    .slice(1)
+    .map((part) => (part === undefined ? 0 : Number(part)))
+  if (h! > 23 || mi! > 59) return NaN
+  const ms = zonedInstant(tz, y!, mo!, d!, h, mi)
+  const w = wallTime(ms, tz)
+  if (w.year !== y || w.month !== mo || w.day !== d) return NaN
+  return Math.floor(ms / 1000)
+}
+
 /** The time zone of the running process, the default of `SHOP_TZ`. */
 export function localZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone

@@ -146,3 +146,30 @@ export interface CustomerNotice {
 export interface CustomerNoticeDetail extends CustomerNotice {
   content: string
 }
+
+/** A row of `cust/quan/index`: a batch to collect, `left` coupons remain, `held` 1 once taken. */
+export interface CustomerBatch {
+  id: number
+  full: number
+  reduce: number
+  left: number
+  start_at: number
+  end_at: number
+  remarks: string
+  started: number
+  held: number
+}
+
+/**
+ * `cust/tuijian/index`: `ref` goes into the referral link, `people` the
+ * members it brought, `money` what it earned (yuan); `txe` and `txm` the
+ * withdrawal limit and notes; `open` 0 while the shop rewards no referrals.
+ */
+export interface CustomerReferral {
+  ref: number
+  open: number
+  money: number
+  people: number
+  txe: number
+  txm: string
+}

@@ -128,6 +128,12 @@ export interface MemberTable {
   points: Generated<number>
   growth: Generated<number>
   uid: Generated<number>
+  /** The member who brought this one, from the referral link. */
+  referrer_id: number | null
+  /** Cents earned by referring; changed only with a referral_moves row. */
+  referral_money: Generated<number>
+  /** When the commission on this member's first recharge went to the referrer. */
+  referral_paid_at: number | null
   created_at: number
   updated_at: number
 }
@@ -298,8 +304,44 @@ export interface CouponTable {
   start_at: number
   end_at: number
   remarks: Generated<string>
+  /** Coupons given from the batch; never above `num` for a collected batch. */
+  provided: Generated<number>
   created_at: number
   deleted_at: number | null
+}
+
+/** The shop's registration gift and referral reward; money in cents, `tj_ticheng` in 0.01 %. */
+export interface ShopAwardTable {
+  shop_id: number
+  zsopen: Generated<number>
+  zs_jifen: Generated<number>
+  zs_money: Generated<number>
+  zs_man: Generated<number>
+  zs_jian: Generated<number>
+  zs_tian: Generated<number>
+  tuijian: Generated<number>
+  tj_jifen: Generated<number>
+  tj_czz: Generated<number>
+  tj_money: Generated<number>
+  tj_ticheng: Generated<number>
+  tj_man: Generated<number>
+  tj_jian: Generated<number>
+  tj_tian: Generated<number>
+  tj_txe: Generated<number>
+  tj_txm: Generated<string>
+  updated_at: Generated<number>
+}
+
+/** One signed change of a member's referral money (cents). */
+export interface ReferralMoveTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  num: number
+  remarks: Generated<string>
+  ref_kind: string
+  ref_id: number | null
+  created_at: number
 }
 
 /** A coupon a member holds, its terms copied from the batch; used once, by `order_id`. */
@@ -942,6 +984,8 @@ export interface DB {
   spend_rules: SpendRuleTable
   coupons: CouponTable
   member_coupons: MemberCouponTable
+  shop_awards: ShopAwardTable
+  referral_moves: ReferralMoveTable
   member_cards: MemberCardTable
   member_card_moves: MemberCardMoveTable
   orders: OrderTable

@@ -15,6 +15,8 @@ import * as custNotice from './cust/notice.ts'
 import * as custLogin from './cust/login.ts'
 import * as custPay from './cust/pay.ts'
 import * as custPs from './cust/ps.ts'
+import * as custQuan from './cust/quan.ts'
+import * as custTuijian from './cust/tuijian.ts'
 import * as custUser from './cust/user.ts'
 import * as custYue from './cust/yue.ts'
 import * as devPay from './dev/pay.ts'
@@ -29,6 +31,9 @@ import * as indexLogin from './index/login.ts'
 import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
+import * as marketAward from './market/award.ts'
+import * as marketManjian from './market/manjian.ts'
+import * as marketYouhui from './market/youhui.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
 import * as paisongIndex from './paisong/index.ts'
@@ -67,6 +72,8 @@ const CLASSES: Record<string, Actions> = {
   'cust/login': custLogin,
   'cust/pay': custPay,
   'cust/ps': custPs,
+  'cust/quan': custQuan,
+  'cust/tuijian': custTuijian,
   'cust/user': custUser,
   'cust/yue': custYue,
   'goods/cate': goodsCate,
@@ -78,6 +85,9 @@ const CLASSES: Record<string, Actions> = {
   'index/reg': indexReg,
   'index/sms': indexSms,
   'index/upload': indexUpload,
+  'market/award': marketAward,
+  'market/manjian': marketManjian,
+  'market/youhui': marketYouhui,
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
   'paisong/index': paisongIndex,

@@ -17,6 +17,7 @@ import * as m0012 from './0012_sms.ts'
 import * as m0013 from './0013_data_imports.ts'
 import * as m0014 from './0014_delivery_orders.ts'
 import * as m0015 from './0015_shop_settings.ts'
+import * as m0016 from './0016_marketing.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -34,4 +35,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0013_data_imports': m0013,
   '0014_delivery_orders': m0014,
   '0015_shop_settings': m0015,
+  '0016_marketing': m0016,
 }

@@ -28,15 +28,17 @@ export const index = guestOp({
     shop: id('店铺'),
     phone: mobile('手机号'),
     code: text('验证码', { pattern: 'code' }),
+    // The member whose referral link brought the customer here.
+    ref: id('推荐人', { optional: true }),
   },
-  async run({ db, now }, { shop, phone, code }) {
+  async run({ db, now }, { shop, phone, code, ref }) {
     const outcome = await writeTx(db, async (trx) => {
       await openShop(trx, shop)
       const check = await useCode(trx, phone, 'cust', code, now)
       // A wrong code's try is kept: the transaction commits before the refusal.
       if (check !== 'ok') return { check }
       const customerId = await customerOf(trx, phone, now)
-      const memberId = await memberFor(trx, shop, { id: customerId, phone }, now)
+      const memberId = await memberFor(trx, shop, { id: customerId, phone }, now, ref || null)
       const token = await openMemberSession(trx, { customerId, shopId: shop, memberId }, now)
       return { check, signIn: { token, shop, member: memberId } satisfies CustomerSignIn }
     })

@@ -22,6 +22,7 @@ import { jobAmount, levelAmount, productForSale, type Grant } from './products.t
 import { grantTime, grantUses, type Holder } from './held.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import { recordCommission } from '../ledgers/commission.ts'
+import { rechargeCommission } from '../market/awards.ts'
 import { shopDay } from '../shared/periods.ts'
 import { ORDER_TYPE, insertOrder, newSn, type Settled } from '../orders/orders.ts'
 import { findJob } from '../team/jobs.ts'
@@ -161,6 +162,8 @@ export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): P
         created_at: now,
       })
       .execute()
+
+    await rechargeCommission(trx, shopId, member.id, figures.due, orderId, now)
 
     const who: Holder = { shopId, memberId: member.id, adminId: seller.adminId, now }
     const today = shopDay(now, seller.tz)

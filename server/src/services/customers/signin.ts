@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
+import { welcome } from '../market/awards.ts'
 import { refuse } from '../shared/refusal.ts'
 
 export const CUSTOMER_MSG = {
@@ -55,12 +56,17 @@ async function defaultLevel(trx: Trx, shopId: number): Promise<number | null> {
   return row?.id ?? null
 }
 
-/** The member a customer acts as in the shop, found or made as the header says. */
+/**
+ * The member a customer acts as in the shop, found or made as the header
+ * says. A member made here is a registration: it gets the shop's gifts, and
+ * its referrer (from a member's link) the referral reward.
+ */
 export async function memberFor(
   trx: Trx,
   shopId: number,
   customer: { id: number; phone: string },
   now: number,
+  referrer: number | null = null,
 ): Promise<number> {
   const bound = await trx
     .selectFrom('members')
@@ -100,5 +106,6 @@ export async function memberFor(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
+  await welcome(trx, shopId, made.id, referrer, now)
   return made.id
 }

@@ -3,16 +3,25 @@
 // one is taken, and a check-out re-reads them the same way, so the phone and
 // the server agree on which one applies.
 import { centsToYuan, type MemberCoupon, type SpendSaveRule } from '@shop/domain'
-import type { Kysely } from 'kysely'
+import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 
 type Db = Kysely<DB> | Trx
 
 /**
- * The rules in force now, the largest threshold first: the first rule a sum
- * reaches is then the best tier it qualifies for, not whichever was saved first.
+ * The one order of the spend-and-save rules, for the till, the fast
+ * checkout, the check-out's re-derivation and the owner's list: the largest
+ * threshold first, so the first rule a sum reaches is the best tier it
+ * qualifies for, not whichever was saved first.
  */
+export function inRuleOrder<O>(
+  query: SelectQueryBuilder<DB, 'spend_rules', O>,
+): SelectQueryBuilder<DB, 'spend_rules', O> {
+  return query.orderBy('spend_rules.full', 'desc').orderBy('spend_rules.id')
+}
+
+/** The rules in force now, in the rule order. */
 export async function liveRules(db: Db, shopId: number, now: number): Promise<SpendSaveRule[]> {
   const rows = await db
     .selectFrom('spend_rules')
@@ -21,8 +30,7 @@ export async function liveRules(db: Db, shopId: number, now: number): Promise<Sp
     .where('deleted_at', 'is', null)
     .where('start_at', '<=', now)
     .where('end_at', '>', now)
-    .orderBy('full', 'desc')
-    .orderBy('id')
+    .$call(inRuleOrder)
     .execute()
   return rows.map((r) => ({ id: r.id, full: centsToYuan(r.full), reduce: centsToYuan(r.reduce) }))
 }
