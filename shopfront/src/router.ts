@@ -33,6 +33,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '优惠券', member: true },
   },
   {
+    path: '/quan',
+    component: () => import('./pages/quan.vue'),
+    meta: { title: '领取优惠券', member: true },
+  },
+  {
+    path: '/tuijian',
+    component: () => import('./pages/tuijian.vue'),
+    meta: { title: '推荐有礼', member: true },
+  },
+  {
     path: '/orders',
     component: () => import('./pages/orders.vue'),
     meta: { title: '消费记录', member: true },

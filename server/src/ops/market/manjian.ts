@@ -28,6 +28,7 @@ export const info = op({
 export const add = op({
   method: 'POST',
   right: RIGHT,
+  once: 'ckey',
   fields: { ...TERM_FIELDS, id: int('满减活动', { min: 0, optional: true }) },
   async run({ db, actor }, input) {
     const terms = termsOf(input, actor.tz)

@@ -41,6 +41,7 @@ export const info = op({
 export const add = op({
   method: 'POST',
   right: RIGHT.batches,
+  once: 'ckey',
   fields: {
     ...TERM_FIELDS,
     num: int('发放数量', { min: 0 }),
