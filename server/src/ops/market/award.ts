@@ -3,10 +3,8 @@
 // changes only its own group, under that screen's right.
 import { AWARD_TEXTS, toCents } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { MSG } from '../../entry/envelope.ts'
 import { text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { mayUse } from '../../entry/rights.ts'
 import {
   referralReward,
   regGift,
@@ -20,6 +18,7 @@ const RIGHT = { reg: 'pages/market/reg/index', tj: 'pages/market/tuijian/index' 
 export const reg = op({
   method: 'GET',
   right: 'session',
+  why: 'the settings only read; what a customer gets is no secret',
   async run({ db, actor }) {
     return { ...(await regGift(db, actor.shopId)) }
   },
@@ -28,6 +27,7 @@ export const reg = op({
 export const tj = op({
   method: 'GET',
   right: 'session',
+  why: 'the settings only read; the withdrawal rules are shown to customers',
   async run({ db, actor }) {
     return { ...(await referralReward(db, actor.shopId)) }
   },
@@ -119,14 +119,20 @@ function referralValues(input: Sent): AwardValues {
   return values
 }
 
+const groupOf = (input: { tuijian: string; zsopen: string }) =>
+  input.tuijian !== '' ? 'tj' : input.zsopen !== '' ? 'reg' : null
+
 export const index = op({
   method: 'POST',
-  right: 'session',
+  // One path saves either screen; each group needs its own screen's right.
+  right: {
+    among: [RIGHT.reg, RIGHT.tj],
+    of: (input) => (groupOf(input) === 'tj' ? RIGHT.tj : RIGHT.reg),
+  },
   fields: FIELDS,
-  async run({ db, actor, session }, input) {
-    const group = input.tuijian !== '' ? 'tj' : input.zsopen !== '' ? 'reg' : null
+  async run({ db, actor }, input) {
+    const group = groupOf(input)
     if (!group) refuse(`是否开启不能为空`)
-    if (!mayUse(session, RIGHT[group])) refuse(MSG.noRight)
     const values = group === 'tj' ? referralValues(input) : regValues(input)
     await writeTx(db, (trx) => saveAwards(trx, actor.shopId, values, actor.now))
     return { msg: AWARD_TEXTS.saved }

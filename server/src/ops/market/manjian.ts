@@ -10,6 +10,7 @@ const RIGHT = 'pages/market/manjian/index'
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the rules only read; the till reads the same ones',
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await rulePage(db, actor.shopId, input, actor.tz) }
@@ -19,6 +20,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'one rule only read, for its editor',
   fields: { id: id('满减活动') },
   async run({ db, actor }, input) {
     return ruleInfo(db, actor.shopId, input.id, actor.tz)

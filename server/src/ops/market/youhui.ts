@@ -23,6 +23,7 @@ const RIGHT = {
 export const index = op({
   method: 'GET',
   right: 'session',
+  why: 'the list only reads, as the hub shows it to everyone',
   fields: PAGING,
   async run({ db, actor }, input) {
     return { data: await batchPage(db, actor.shopId, input, actor.tz) }
@@ -32,6 +33,7 @@ export const index = op({
 export const info = op({
   method: 'GET',
   right: 'session',
+  why: 'the directed issue fills its form from a batch, under its own right',
   fields: { id: id('优惠券') },
   async run({ db, actor }, input) {
     return batchInfo(db, actor.shopId, input.id, actor.tz)
