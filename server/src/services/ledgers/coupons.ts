@@ -43,3 +43,51 @@ export async function releaseCoupon(
     .where('order_id', '=', orderId)
     .execute()
 }
+
+export interface CouponTerms {
+  /** The batch the coupons come from; null for a gift outside any batch. */
+  couponId: number | null
+  /** Cents, and Unix seconds of the validity. */
+  full: number
+  reduce: number
+  start: number
+  end: number
+}
+
+/** Rows of one insert: SQLite takes some 32,000 values in a statement. */
+const CHUNK = 500
+
+/**
+ * Gives each member one coupon of these terms. A member already holding one
+ * of the batch gets none (a unique index decides, also under a race); the
+ * answer is how many were given.
+ */
+export async function giveCoupons(
+  trx: Trx,
+  shopId: number,
+  memberIds: readonly number[],
+  terms: CouponTerms,
+  now: number,
+): Promise<number> {
+  let given = 0
+  for (let i = 0; i < memberIds.length; i += CHUNK) {
+    const rows = memberIds.slice(i, i + CHUNK).map((memberId) => ({
+      shop_id: shopId,
+      member_id: memberId,
+      coupon_id: terms.couponId,
+      full: terms.full,
+      reduce: terms.reduce,
+      start_at: terms.start,
+      end_at: terms.end,
+      created_at: now,
+    }))
+    const made = await trx
+      .insertInto('member_coupons')
+      .values(rows)
+      .onConflict((oc) => oc.columns(['coupon_id', 'member_id']).doNothing())
+      .returning('id')
+      .execute()
+    given += made.length
+  }
+  return given
+}

@@ -9,6 +9,7 @@ import { CHOICE_TEXTS, OFFER_TEXTS, centsToYuan, minuteText } from '@shop/domain
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
+import { giveCoupons } from '../ledgers/coupons.ts'
 import { selectedMembers, type Selection } from '../members/filter.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
@@ -158,7 +159,7 @@ export async function collect(
   memberId: number,
   batchId: number,
   now: number,
-): Promise<number> {
+): Promise<void> {
   const batch = await findBatch(trx, shopId, batchId)
   if (now < batch.start_at) refuse(COUPON_MSG.notStarted)
   if (now >= batch.end_at) refuse(COUPON_MSG.ended)
@@ -176,23 +177,15 @@ export async function collect(
     .where('provided', '<', batch.num ?? 0)
     .executeTakeFirst()
   if (taken.numUpdatedRows !== 1n) refuse(COUPON_MSG.soldOut)
-  const made = await trx
-    .insertInto('member_coupons')
-    .values({
-      shop_id: shopId,
-      member_id: memberId,
-      coupon_id: batchId,
-      full: batch.full,
-      reduce: batch.reduce,
-      start_at: batch.start_at,
-      end_at: batch.end_at,
-      created_at: now,
-    })
-    .onConflict((oc) => oc.columns(['coupon_id', 'member_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst()
-  if (!made) refuse(COUPON_MSG.held)
-  return made.id
+  const terms = {
+    couponId: batchId,
+    full: batch.full,
+    reduce: batch.reduce,
+    start: batch.start_at,
+    end: batch.end_at,
+  }
+  const given = await giveCoupons(trx, shopId, [memberId], terms, now)
+  if (given !== 1) refuse(COUPON_MSG.held)
 }
 
 /** The batches a member may collect now, with whether the member holds one. */
@@ -276,41 +269,33 @@ export async function issueDirected(
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const given = await trx
-    .insertInto('member_coupons')
-    .columns([
-      'shop_id',
-      'member_id',
-      'coupon_id',
-      'full',
-      'reduce',
-      'start_at',
-      'end_at',
-      'created_at',
-    ])
-    .expression((eb) =>
-      eb
-        .selectFrom('members')
-        .select((s) => [
-          s.val(shopId).as('shop_id'),
-          'members.id as member_id',
-          s.val(batch.id).as('coupon_id'),
-          s.val(input.full).as('full'),
-          s.val(input.reduce).as('reduce'),
-          s.val(input.start).as('start_at'),
-          s.val(input.end).as('end_at'),
-          s.val(now).as('created_at'),
-        ])
-        .where((w) => selectedMembers(w, shopId, input.selection, now, tz)),
-    )
-    .executeTakeFirst()
-  const num = Number(given.numInsertedOrUpdatedRows ?? 0n)
+  // Read and given in the issue's transaction: the members counted are the ones who receive it.
+  const recipients = await trx
+    .selectFrom('members')
+    .select('members.id')
+    .where((w) => selectedMembers(w, shopId, input.selection, now, tz))
+    .orderBy('members.id')
+    .execute()
+  const terms = {
+    couponId: batch.id,
+    full: input.full,
+    reduce: input.reduce,
+    start: input.start,
+    end: input.end,
+  }
+  const num = await giveCoupons(
+    trx,
+    shopId,
+    recipients.map((r) => r.id),
+    terms,
+    now,
+  )
   if (num === 0) refuse(CHOICE_TEXTS.noRecipients)
   await trx.updateTable('coupons').set({ num, provided: num }).where('id', '=', batch.id).execute()
   return { id: batch.id, num }
 }
 
-/** A coupon given by the shop outside any batch (a gift), with its days of validity from now. */
+/** A coupon given by the shop outside any batch (a gift), valid for its days from now. */
 export async function giveCoupon(
   trx: Trx,
   shopId: number,
@@ -318,17 +303,7 @@ export async function giveCoupon(
   terms: { full: number; reduce: number; days: number },
   now: number,
 ): Promise<void> {
-  await trx
-    .insertInto('member_coupons')
-    .values({
-      shop_id: shopId,
-      member_id: memberId,
-      coupon_id: null,
-      full: terms.full,
-      reduce: terms.reduce,
-      start_at: now,
-      end_at: now + terms.days * 86_400,
-      created_at: now,
-    })
-    .execute()
+  const { full, reduce, days } = terms
+  const coupon = { couponId: null, full, reduce, start: now, end: now + days * 86_400 }
+  await giveCoupons(trx, shopId, [memberId], coupon, now)
 }
