@@ -51,6 +51,34 @@ async function back(page: Page, route: string): Promise<void> {
   await screen(page, route).locator('[data-test=back]').first().click()
 }
 
+/** A customer on a phone of their own, signed in to the shop's pages by SMS code. */
+async function customerSignsIn(shopId: number, to: string) {
+  const customer = await phone.browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const pages = await customer.newPage()
+  const mobile = newPhone()
+  await pages.goto(`${shop.origin}/m/${shopId}/login?to=${to}`)
+  await pages.locator('input[name=phone]').fill(mobile)
+  await pages.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => shop.outbox().filter((m) => m.phone === mobile).length).toBe(1)
+  const code = shop.outbox().filter((m) => m.phone === mobile)[0]!.code
+  await pages.locator('input[name=code]').fill(code)
+  await pages.getByRole('button', { name: '登录' }).click()
+  return { customer, pages }
+}
+
+const ownerSession = async () =>
+  (await api(shop).post('index/login/index', owner)).data as {
+    token: string
+    id: number
+    shop_id: number
+  }
+
 const figure = (page: Page) => screen(page, HOME).locator('[data-test=fig-zc]').innerText()
 
 describe('expenses', () => {
@@ -159,11 +187,7 @@ describe('appointments', () => {
 describe('a booking from the customer pages', () => {
   it("books the service as a customer; the phone accepts it and sees it among today's arrivals", async () => {
     const { page } = phone
-    const session = (await api(shop).post('index/login/index', owner)).data as {
-      token: string
-      id: number
-      shop_id: number
-    }
+    const session = await ownerSession()
     // The whole day is open, the latest booking one hour ahead.
     await api(shop, session).post('yue/index/set', {
       sbtime: '00:00',
@@ -174,22 +198,7 @@ describe('a booking from the customer pages', () => {
       quxiao: 2,
     })
 
-    const customer = await phone.browser.newContext({
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-    })
-    const pages = await customer.newPage()
-    const mobile = newPhone()
-    await pages.goto(`${shop.origin}/m/${session.shop_id}/login?to=/yue`)
-    await pages.locator('input[name=phone]').fill(mobile)
-    await pages.getByRole('button', { name: '获取验证码' }).click()
-    await expect.poll(() => shop.outbox().filter((m) => m.phone === mobile).length).toBe(1)
-    const code = shop.outbox().filter((m) => m.phone === mobile)[0]!.code
-    await pages.locator('input[name=code]').fill(code)
-    await pages.getByRole('button', { name: '登录' }).click()
+    const { customer, pages } = await customerSignsIn(session.shop_id, '/yue')
 
     await pages.locator('[data-service]', { hasText: '烫发' }).click()
     await pages.locator('[data-staff]', { hasText: 'Tony老师' }).click()
@@ -224,6 +233,65 @@ describe('a booking from the customer pages', () => {
 
     await pages.reload()
     await expect.poll(() => pages.locator('[data-booking]').first().innerText()).toContain('已确认')
+    await customer.close()
+    expect(phone.errors).toEqual([])
+  })
+})
+
+describe('a delivery order from the customer pages', () => {
+  it('is ordered and paid online, shows in the delivery list, and a unit is returned', async () => {
+    const { page } = phone
+    const session = await ownerSession()
+    const { customer, pages } = await customerSignsIn(session.shop_id, '/paisong/shop')
+    const cola = pages.locator('[data-goods]', { hasText: '可口可乐' })
+    await cola.locator('.van-stepper__plus').click()
+    await cola.locator('.van-stepper__plus').click()
+    await pages.locator('input[name=name]').fill('周先生')
+    await pages.locator('input[name=phone]').fill('13911112222')
+    await pages.locator('input[name=address]').fill('人民路18号')
+    await snap(pages, 'customer-delivery')
+    await pages.locator('[data-test=order] button').click()
+    await pages.locator('.van-dialog').getByText('模拟支付').waitFor()
+    await pages.locator('.van-dialog__confirm').click()
+    const mine = pages.locator('[data-delivery]').first()
+    await mine.waitFor()
+    await expect.poll(() => mine.locator('[data-test=status]').innerText()).toBe('待收货')
+    await snap(pages, 'customer-deliveries')
+
+    await back(page, 'pages/yue/jinri')
+    await back(page, HUB)
+    await page.locator('[data-test="tab-订单"]').click()
+    await screen(page, 'pages/main/page2/page2').locator('[data-test=to-deliveries]').click()
+    const list = screen(page, 'pages/paisong/index')
+    const row = list.locator('[data-order]').first()
+    await row.waitFor()
+    expect(await row.innerText()).toContain('外派订单 【待收货】')
+    await snap(page, 'paisong-list')
+    await row.click()
+    const bill = screen(page, 'pages/paisong/item')
+    const line = bill.locator('[data-line]', { hasText: '可口可乐' })
+    await line.waitFor()
+    await line.locator('[data-test=return]').click()
+    const dialog = page.locator('[data-test=return-dialog]')
+    await dialog.locator('.van-stepper__plus').click()
+    await dialog.locator('.van-stepper__plus').click()
+    await expectToast(page, '超出最大退货数量')
+    expect(await dialog.locator('.van-stepper__input').inputValue()).toBe('2')
+    await dialog.locator('.van-stepper__minus').click()
+    await dialog.locator('textarea[name=liyou]').fill('少送一瓶')
+    await snap(page, 'paisong-return')
+    await dialog.locator('.van-dialog__confirm').click()
+    await page.locator('[data-test=success-box]:visible').getByText('退款成功').waitFor()
+    await page.locator('.success-box .van-dialog__confirm:visible').click()
+    await expect.poll(() => line.locator('[data-test=qty]').innerText()).toBe('1件')
+    await snap(page, 'paisong-item')
+
+    await pages.reload()
+    await mine.waitFor()
+    expect(await mine.locator('[data-test=status]').innerText()).toBe('待收货')
+    await mine.locator('[data-test=receive]').click()
+    await pages.locator('.van-dialog__confirm').click()
+    await expect.poll(() => mine.locator('[data-test=status]').innerText()).toBe('已收货')
     await customer.close()
     expect(phone.errors).toEqual([])
   })

@@ -207,6 +207,7 @@ describe('saving an item', () => {
       market: 3.5,
       price: 3,
       vipban: 0,
+      paisong: 0,
       vip: 1,
       vip_zhekou: 1,
       ticheng: 1,
@@ -280,6 +281,22 @@ describe('saving an item', () => {
       { vid: ids.level1, name: '银卡', val: '' },
       { vid: ids.level2, name: '金卡', val: 2 },
     ])
+  })
+
+  test('delivery is a switch of physical goods: kept when not sent, never on for a service', async () => {
+    const id = await addItem({ paisong: '1' })
+    expect(await record(id)).toMatchObject({ paisong: 1 })
+    await addItem({ id: String(id), name: '可口可乐零度' })
+    expect(await record(id)).toMatchObject({ paisong: 1 })
+    await addItem({ id: String(id), paisong: '0' })
+    expect(await record(id)).toMatchObject({ paisong: 0 })
+    const service = await addItem({
+      type: '2',
+      cid: String(ids.serviceCate),
+      unit: '次',
+      paisong: '1',
+    })
+    expect(await record(service)).toMatchObject({ paisong: 0 })
   })
 })
 

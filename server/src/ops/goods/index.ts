@@ -66,6 +66,8 @@ export const add = op({
     unit: text('商品单位', { max: 20 }),
     cost: cents('成本价'),
     vipban: flag('第二份半价'),
+    // Absent (an older phone) keeps the item's setting.
+    paisong: text('外派配送', { pattern: /^[01]$/, optional: true }),
     huodong: cents('活动价'),
     market: cents('市场价'),
     price: money('销售价', { pattern: 'price' }),
@@ -88,6 +90,7 @@ export const add = op({
         {
           ...input,
           vipban: Number(input.vipban),
+          paisong: input.paisong === '' ? undefined : Number(input.paisong),
           vip: Number(input.vip),
           vip_zhekou: Number(input.vip_zhekou),
           ticheng: Number(input.ticheng),

@@ -181,6 +181,7 @@ export async function goodsRecord(db: Db, shopId: number, id: number) {
     market: centsToYuan(row.market),
     price: centsToYuan(row.price),
     vipban: row.vipban,
+    paisong: row.paisong,
     vip: row.vip,
     vip_zhekou: row.vip_zhekou,
     ticheng: row.ticheng,
@@ -205,6 +206,8 @@ export interface GoodsInput {
   market: number
   price: number
   vipban: number
+  /** 1: members may order it for delivery (physical goods only); absent keeps it as it is. */
+  paisong?: number
   vip: number
   vip_zhekou: number
   ticheng: number
@@ -323,6 +326,9 @@ export async function saveGoods(
     market: input.market,
     price: input.price,
     vipban: input.vipban,
+    ...(input.paisong === undefined
+      ? {}
+      : { paisong: kind === GOODS_KIND.goods ? input.paisong : 0 }),
     vip: input.vip,
     vip_zhekou: input.vip_zhekou,
     ticheng: input.ticheng,
