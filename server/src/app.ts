@@ -1,5 +1,6 @@
 // Builds the server as a Fastify instance without listening, so that tests
 // drive it with inject and the process entry adds only the socket.
+import fastifyCompress from '@fastify/compress'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import { background } from './background.ts'
@@ -78,6 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // The development tools exist only outside production.
   const ops = options.ops ?? (settings.production ? OPS : DEV_OPS)
+  // Replies above 1 KB (the catalogue, lists, pages) go out compressed when
+  // the phone accepts it; built files already compressed are sent as they are.
+  await app.register(fastifyCompress, { threshold: 1024 })
   await app.register(entryRoutes, { deps, ops })
   await app.register(notifyRoutes, { deps })
   await app.register(webRoutes, { settings })

@@ -1,8 +1,10 @@
 // The built app at `/`, with its configuration written into index.html as it
 // is served, uploaded files under /uploads/, and the customer pages of each
 // shop under /m/<shop>/ (one built page; it reads the shop from its address).
+// Built files go out as the Brotli or gzip copy the build wrote beside them
+// when the phone accepts one; the pages themselves are compressed as sent.
 import { mkdir, readFile, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { simplePage } from './pages/html.ts'
@@ -11,11 +13,21 @@ import type { Settings } from './settings.ts'
 
 const PLACEHOLDER = '<!--shop-config-->'
 export const ENTRY_PATH = '/api'
+// The build names every asset after a hash of its content: a changed file is a new address.
+const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The script that hands the app its entry address and signing key; safe inside a script element. */
 export function configScript(appKey: string): string {
   const json = JSON.stringify({ host: ENTRY_PATH, appKey }).replace(/</g, '\\u003c')
   return `<script>window.SHOP_CONFIG=${json}</script>`
+}
+
+/** A page is checked again at every load and sent compressed when accepted, so caches keep one per encoding. */
+function pageHeaders(reply: FastifyReply): void {
+  reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-cache')
+    .header('vary', 'accept-encoding')
 }
 
 async function isDirectory(path: string): Promise<boolean> {
@@ -43,11 +55,20 @@ export async function webRoutes(
 
   const built = await isDirectory(settings.appDist)
   if (built) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', index: false })
+    const assets = join(settings.appDist, 'assets') + sep
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) =>
+        reply.header('cache-control', path.startsWith(assets) ? IMMUTABLE : 'no-cache'),
+    })
   }
 
   async function index(reply: FastifyReply): Promise<string> {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    pageHeaders(reply)
     let html: string
     try {
       html = await readFile(join(settings.appDist, 'index.html'), 'utf8')
@@ -72,14 +93,14 @@ async function shopfrontRoutes(app: FastifyInstance, settings: Settings): Promis
       prefix: `${SHOPFRONT_PREFIX}assets/`,
       decorateReply: false,
       index: false,
-      // File names carry a hash of their content.
-      maxAge: '365d',
-      immutable: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply) => reply.header('cache-control', IMMUTABLE),
     })
   }
 
   async function page(shop: string, reply: FastifyReply): Promise<string> {
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+    pageHeaders(reply)
     if (!/^[1-9]\d{0,15}$/.test(shop)) {
       reply.code(404)
       return simplePage('页面不存在', '')

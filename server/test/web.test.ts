@@ -1,9 +1,15 @@
 // What people and browsers get: the agreement pages, the app's index.html
-// with its configuration, the built files and the uploads.
+// with its configuration, the built files and the uploads, compressed and
+// cached as each should be.
+import { execFileSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { startHarness, type Harness } from './harness.ts'
+import { op } from '../src/entry/op.ts'
+import { OPS, registry } from '../src/ops/registry.ts'
+import { login, seedShop, startHarness, type Harness } from './harness.ts'
 
 const page = (action: string) =>
   `/api?i=2&c=entry&do=mobile&m=qm_city6&module=index&class=index&action=${action}`
@@ -133,5 +139,116 @@ describe('the customer pages', () => {
     } finally {
       await built.close()
     }
+  })
+})
+
+describe('compressed transfers', () => {
+  // A built tree as the client builds leave it: the compression step of the
+  // build writes the copies beside the files.
+  const script = `export const rows = [${Array.from({ length: 400 }, (_, i) => `'row ${i}'`).join(',')}]`
+  const page = `<html><head><!--shop-config--></head><body>${'<p>门店</p>'.repeat(300)}</body></html>`
+  let h: Harness
+  let built: Harness
+  let session: { token: string; id: number }
+  beforeAll(async () => {
+    h = await startHarness()
+    for (const dist of ['dist', 'shopfront']) {
+      mkdirSync(join(h.dataDir, dist, 'assets'), { recursive: true })
+      writeFileSync(join(h.dataDir, dist, 'index.html'), page)
+      writeFileSync(join(h.dataDir, dist, 'assets', 'a-1f2e.js'), script)
+      writeFileSync(join(h.dataDir, dist, 'tiny.txt'), 'x')
+      execFileSync(process.execPath, [
+        fileURLToPath(new URL('../../scripts/compress.mjs', import.meta.url)),
+        join(h.dataDir, dist),
+      ])
+    }
+    const rows = op({
+      method: 'GET',
+      right: 'session',
+      why: 'a probe of a large reply',
+      run: () =>
+        Promise.resolve({
+          rows: Array.from({ length: 300 }, (_, i) => ({ id: i, name: `会员${i}` })),
+        }),
+    })
+    built = await startHarness(
+      { APP_DIST: join(h.dataDir, 'dist'), SHOPFRONT_DIST: join(h.dataDir, 'shopfront') },
+      { ops: new Map([...OPS, ...registry({ 'test/probe': { rows } })]) },
+    )
+    const shop = await seedShop(built)
+    const admin = await login(built, shop.phone, shop.password)
+    session = { token: admin.token, id: admin.id }
+  })
+  afterAll(async () => {
+    await built.close()
+    await h.close()
+  })
+
+  const decode = (encoding: string | undefined, body: Buffer): string =>
+    (encoding === 'br'
+      ? brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? gunzipSync(body)
+        : body
+    ).toString('utf8')
+
+  async function fetchAll(url: string) {
+    const replies = []
+    for (const accept of ['br, gzip', 'gzip', 'identity', undefined]) {
+      const res = await built.app.inject({
+        method: 'GET',
+        url,
+        headers: accept ? { 'accept-encoding': accept } : {},
+      })
+      expect(res.statusCode).toBe(200)
+      const encoding = res.headers['content-encoding'] as string | undefined
+      replies.push({ accept, encoding, res, text: decode(encoding, res.rawPayload) })
+    }
+    return replies
+  }
+
+  const expected = (accept: string | undefined) =>
+    accept?.startsWith('br') ? 'br' : accept === 'gzip' ? 'gzip' : undefined
+
+  test.each([
+    ['an app asset', '/assets/a-1f2e.js', 'public, max-age=31536000, immutable'],
+    ['a customer page asset', '/m/assets/a-1f2e.js', 'public, max-age=31536000, immutable'],
+    ['a file outside the hashed assets', '/tiny.txt', 'no-cache'],
+    ['the app page', '/', 'no-cache'],
+    ['a customer page', '/m/3/cards', 'no-cache'],
+  ])(
+    '%s is the same in every encoding, varies on it and caches as it should',
+    async (_, url, cache) => {
+      const replies = await fetchAll(url)
+      const plain = replies[2]?.text
+      for (const { accept, encoding, res, text } of replies) {
+        expect(text).toBe(plain)
+        expect(res.headers['cache-control']).toBe(cache)
+        // A one-byte file is never worth compressing.
+        if (url !== '/tiny.txt') {
+          expect(encoding, `accept ${accept}`).toBe(expected(accept))
+          expect(String(res.headers.vary)).toContain('accept-encoding')
+        }
+      }
+      if (url.includes('a-1f2e')) expect(plain).toBe(script)
+      else if (url !== '/tiny.txt') expect(plain).toContain('<p>门店</p>')
+    },
+  )
+
+  test('a large JSON reply is compressed as the phone accepts, a small one is not', async () => {
+    const replies = await fetchAll(built.signedUrl('test/probe/rows', {}, session))
+    const plain = replies[2]?.text ?? ''
+    expect((JSON.parse(plain) as { rows: unknown[] }).rows).toHaveLength(300)
+    for (const { accept, encoding, text } of replies) {
+      expect(encoding).toBe(expected(accept))
+      expect(text).toBe(plain)
+    }
+    const small = await built.app.inject({
+      method: 'GET',
+      url: built.signedUrl('index/index/notice', {}, session),
+      headers: { 'accept-encoding': 'br, gzip' },
+    })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(JSON.parse(small.body)).toMatchObject({ code: 1 })
   })
 })
