@@ -163,6 +163,66 @@ describe('announcements', () => {
   })
 })
 
+describe('the shop balance', () => {
+  it('withdraws what customers paid online to the bound account', async () => {
+    const { page } = phone
+    const record = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('adminuser')!) as { token: string; id: number },
+    )
+    const calls = api(shop, record)
+    // The demo's delivery order was paid online: its money is the shop's balance.
+    expect(
+      (await calls.post('index/sms/index', { phone: owner.phone, type: 'zfb' })).code,
+    ).toBeTruthy()
+    const code = shop
+      .outbox()
+      .filter((m) => m.type === 'zfb')
+      .at(-1)!.code
+    const bound = await calls.post('store/set/zfb', {
+      txname: '王老板',
+      txzfb: 'boss@example.com',
+      code,
+    })
+    expect(bound.code).toBeTruthy()
+
+    await page.locator('[data-test="tab-我的"]').click()
+    await screen(page, MINE).getByText('账户余额').click()
+    const balance = screen(page, 'pages/my/yue/yue')
+    await expect
+      .poll(() => balance.locator('[data-test=shop-balance]').innerText())
+      .not.toBe('余额：0.00')
+    const before = (await balance.locator('[data-test=shop-balance]').innerText()).replace(
+      '余额：',
+      '',
+    )
+    expect(Number(before)).toBeGreaterThan(10)
+    await balance.locator('[data-test=money-row]').first().waitFor()
+    const rows = await balance.locator('[data-test=money-row]').count()
+    await balance.locator('[data-test=to-withdraw]').click()
+    const withdraw = screen(page, 'pages/my/yue/tixian')
+    await withdraw.getByText('可提现金额：' + before).waitFor()
+    await withdraw.locator('input[name=money]').fill('1')
+    await withdraw.locator('[data-test=withdraw]').click()
+    await expect
+      .poll(() => page.locator('.van-toast:visible').innerText())
+      .toBe('提现金额不能低于10.00元')
+    await withdraw.locator('[data-test=withdraw-all]').click()
+    await snap(page, 'mine-withdraw')
+    await withdraw.locator('[data-test=withdraw]').click()
+    const box = page.locator('[data-test=success-box]:visible')
+    await box.getByText('提现成功').waitFor()
+    expect(await box.innerText()).toContain('立即到账，请查收支付宝收款记录')
+    await page.locator('.success-box .van-dialog__confirm:visible').click()
+    await expect
+      .poll(() => balance.locator('[data-test=shop-balance]').innerText())
+      .toBe('余额：0.00')
+    // The withdrawal and its fee.
+    await expect.poll(() => balance.locator('[data-test=money-row]').count()).toBe(rows + 2)
+    await snap(page, 'mine-balance')
+    await balance.locator('[data-test=back]').click()
+  })
+})
+
 describe('logging out', () => {
   it('"退出系统" shows the login and the old token is refused', async () => {
     const { page } = phone

@@ -1,12 +1,19 @@
 // The home dashboard's figures, the business report of a period, and the
 // shop's own balance with its movements and withdrawals.
 import { centsToYuan, dateTimeText, type HomeFigures } from '@shop/domain'
-import { PAGING, periodNumber } from '../../entry/fields.ts'
+import { writeTx } from '../../db/tx.ts'
+import { PAGING, money as yuan, periodNumber } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { homeFigures } from '../../services/orders/figures.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { report } from '../../services/orders/reports.ts'
+import { payoutProvider } from '../../providers/payout/index.ts'
 import { walletBalance, walletMoves } from '../../services/ledgers/wallet.ts'
+import { maskAccount } from '../../services/shared/mask.ts'
+import { refuse } from '../../services/shared/refusal.ts'
+import { payoutAccount } from '../../services/shop/payout.ts'
+import { shopInfo } from '../../services/shop/profile.ts'
+import { WITHDRAW_MSG, payOut, takeWithdrawal } from '../../services/shop/withdrawals.ts'
 
 export const index = op({
   method: 'GET',
@@ -53,13 +60,8 @@ export const yue = op({
   right: 'session',
   why: "the mine tab's balance shows to every administrator",
   async run({ db, session }) {
-    const shop = await db
-      .selectFrom('shops')
-      .select('name')
-      .where('id', '=', session.shopId)
-      .executeTakeFirstOrThrow()
-    const balance = await walletBalance(db, session.shopId)
-    return { logo: '', name: shop.name, yue: centsToYuan(balance) }
+    const { logo, name } = await shopInfo(db, session.shopId)
+    return { logo, name, yue: centsToYuan(await walletBalance(db, session.shopId)) }
   },
 })
 
@@ -79,3 +81,62 @@ export const money = op({
     }
   },
 })
+
+/** The withdrawal's terms, and the withdrawal itself: the founder's, to the bound account. */
+export const tixian = [
+  op({
+    method: 'GET',
+    right: 'session',
+    why: "the mine tab's withdrawal shows to every administrator; only the founder withdraws",
+    async run({ db, session, settings }) {
+      const bound = await payoutAccount(db, session.shopId, settings.secretKey)
+      return {
+        yue: centsToYuan(await walletBalance(db, session.shopId)),
+        zfb: bound ? maskAccount(bound.account) : '',
+        name: bound?.holder ?? '',
+        lowest: centsToYuan(settings.withdrawMin),
+        cost: settings.withdrawFeeBp / 100,
+      }
+    },
+  }),
+  op({
+    method: 'POST',
+    right: 'session',
+    why: 'the founder withdraws, whatever rights are granted: checked below',
+    once: 'ckey',
+    // The account posted back is only what the screen showed: the money goes
+    // to the account bound on the server, whatever the phone sends.
+    fields: { money: yuan('提现金额', { pattern: 'price' }) },
+    async run({ db, session, settings, now }, input) {
+      if (!session.root) refuse(WITHDRAW_MSG.founder)
+      const provider = payoutProvider(settings.payout) ?? refuse(WITHDRAW_MSG.closed)
+      const bound =
+        (await payoutAccount(db, session.shopId, settings.secretKey)) ??
+        refuse(WITHDRAW_MSG.unbound)
+      const taken = await writeTx(db, (trx) =>
+        takeWithdrawal(trx, session.shopId, {
+          adminId: session.adminId,
+          amount: input.money,
+          account: bound.account,
+          holder: bound.holder,
+          minimum: settings.withdrawMin,
+          feeBp: settings.withdrawFeeBp,
+          now,
+        }),
+      )
+      const paid = await payOut(
+        db,
+        provider,
+        {
+          id: taken.id,
+          shopId: session.shopId,
+          account: bound.account,
+          holder: bound.holder,
+          amount: input.money - taken.fee,
+        },
+        now,
+      )
+      return { msg: '提现成功', data: { tx: paid ? 1 : 0 } }
+    },
+  }),
+] as const

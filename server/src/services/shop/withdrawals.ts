@@ -2,6 +2,7 @@
 // the wallet whole: the fee is taken from it and the rest is paid out. The
 // minimum and the balance are checked again inside the transaction, where the
 // guarded update decides between two withdrawals racing for one balance.
+import { centsToYuan, moneyText } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
@@ -36,6 +37,7 @@ export interface WithdrawalInput {
 
 /** Takes the amount from the wallet and records the withdrawal, awaiting its payout. */
 export async function takeWithdrawal(trx: Trx, shopId: number, input: WithdrawalInput) {
+  if (input.amount < input.minimum) refuse(belowMinimum(moneyText(centsToYuan(input.minimum))))
   const fee = withdrawalFee(input.amount, input.feeBp)
   const row = await trx
     .insertInto('withdrawals')
@@ -70,8 +72,10 @@ export async function takeWithdrawal(trx: Trx, shopId: number, input: Withdrawal
 }
 
 /**
- * Asks the provider to pay a recorded withdrawal, outside any transaction (a
- * payment institution may take its time); answers true once it is paid.
+ * Asks the provider to pay a recorded withdrawal; answers true once it is
+ * paid. The withdrawal's operation runs once per action key, in one
+ * transaction with this: a provider that cannot answer at once answers
+ * 'pending' and pays by its own notice later, rather than hold it open.
  */
 export async function payOut(
   db: Kysely<DB>,
