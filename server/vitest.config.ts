@@ -11,9 +11,7 @@ export default defineProject({
     // Periods are computed in SHOP_TZ; a process zone that differs from it
     // keeps the tests honest about which clock they read.
     env: { TZ: 'America/New_York' },
-    // A file's server starts, migrates and hashes passwords for real; on a
-    // machine busy with other suites that takes longer than vitest's 5 s.
-    testTimeout: 30_000,
+    // A file's server starts and migrates for real before its tests.
     hookTimeout: 60_000,
   },
 })
