@@ -43,6 +43,7 @@ describe('the settings hub', () => {
     const { page } = phone
     await page.locator('[data-href="pages/store/config/set/set"]').click()
     const hub = screen(page, HUB)
+    await hub.locator('.menu__label').first().waitFor()
     const labels = (await hub.locator('.menu__label').allInnerTexts()).map((t) => t.trim())
     expect(labels).toEqual([
       '分店管理',

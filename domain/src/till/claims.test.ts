@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { toCents } from '../money.ts'
 import {
   fastClaim,
   fastMismatches,
   lineInputProblem,
   settlementClaim,
   settlementMismatches,
+  type Claimed,
+  type FastClaim,
+  type SettlementClaim,
 } from './claims.ts'
 import { fastFigures } from './fast.ts'
 import { line, member } from './fixtures.ts'
@@ -12,13 +16,33 @@ import { tagProblem } from './hangup.ts'
 import { settle } from './settlement.ts'
 import type { CashierMember, SpendSaveRule } from './types.ts'
 
-/** A claim as a form body delivers it: every field a text. */
-function asForm<T extends object>(claim: T): Record<keyof T, string> {
-  return Object.fromEntries(Object.entries(claim).map(([k, v]) => [k, String(v)])) as Record<
-    keyof T,
-    string
-  >
+const WHOLE = new Set(['type', 'paytype', 'yhid', 'yid'])
+
+/** A claim as the server reads the phone's post: amounts in cents, the rest as numbers, absent 0. */
+function asRead<T extends object>(claim: T, keys: readonly (keyof T)[]): Claimed<T> {
+  const post = claim as Record<string, unknown>
+  return Object.fromEntries(
+    keys.map((k) => {
+      const v = post[k as string]
+      return [k, v === undefined ? 0 : WHOLE.has(k as string) ? Number(v) : toCents(String(v))]
+    }),
+  ) as Claimed<T>
 }
+
+const CART_KEYS = ['money', 'vipmoney', 'type', 'balance', 'reduce', 'coupon', 'yhid'] as const
+const FAST_KEYS = [
+  'total_sum',
+  'discount',
+  'actual_payment',
+  'vipmoney',
+  'money',
+  'paytype',
+  'store_reduce',
+  'coupon',
+  'yid',
+] as const
+const cartRead = (claim: SettlementClaim) => asRead(claim, CART_KEYS)
+const fastRead = (claim: Partial<FastClaim>) => asRead(claim, FAST_KEYS)
 
 const rules: SpendSaveRule[] = [{ id: 1, full: 100, reduce: 10 }]
 const cart = [
@@ -32,32 +56,33 @@ describe('settlement check-out claims', () => {
     const s = settle(cart, shopper, rules)
     // 200 + 19.98 − 4.995 = 214.985, less 20 spend-and-save and 20 coupon
     expect([s.due, s.vipMoney, s.surplus, s.yhid]).toEqual([17499, 5000, 12499, 4])
-    expect(settlementMismatches(asForm(settlementClaim(s, 2)), s)).toEqual([])
+    expect(settlementMismatches(cartRead(settlementClaim(s, 2)), s)).toEqual([])
   })
 
   it.each<[string, Partial<CashierMember>, string[]]>([
     ['the balance was spent elsewhere meanwhile', { money: 20 }, ['vipmoney', 'balance']],
     ['the coupon was used meanwhile', { youhui: [] }, ['money', 'balance', 'coupon', 'yhid']],
   ])('refuses when %s', (_name, now, wrong) => {
-    const claim = asForm(settlementClaim(settle(cart, shopper, rules), 1))
+    const claim = cartRead(settlementClaim(settle(cart, shopper, rules), 1))
     const derived = settle(cart, { ...shopper, ...now }, rules)
     expect(settlementMismatches(claim, derived)).toEqual(wrong)
   })
 
   it('a pay type is needed exactly when something is left to pay', () => {
     const rest = settle(cart, shopper, rules)
-    expect(settlementMismatches({ ...settlementClaim(rest, 1), type: 0 }, rest)).toEqual(['type'])
+    expect(settlementMismatches(cartRead({ ...settlementClaim(rest, 1), type: 0 }), rest)).toEqual([
+      'type',
+    ])
     const paid = settle(cart, { ...shopper, money: 1000 }, rules)
     const claim = settlementClaim(paid, 3)
     expect([claim.type, claim.balance]).toEqual([0, 0])
-    expect(settlementMismatches({ ...claim, type: 3 }, paid)).toEqual(['type'])
+    expect(settlementMismatches(cartRead({ ...claim, type: 3 }), paid)).toEqual(['type'])
   })
 
-  it('an amount that is not a number disagrees', () => {
+  it('an amount a cent off disagrees', () => {
     const s = settle(cart, shopper, rules)
-    expect(settlementMismatches({ ...asForm(settlementClaim(s, 1)), reduce: 'ten' }, s)).toEqual([
-      'reduce',
-    ])
+    const claim = cartRead(settlementClaim(s, 1))
+    expect(settlementMismatches({ ...claim, reduce: claim.reduce + 1 }, s)).toEqual(['reduce'])
   })
 })
 
@@ -67,7 +92,7 @@ describe('fast check-out claims', () => {
     const claim = fastClaim(f, 1)
     expect(claim).not.toHaveProperty('paytype')
     expect([claim.vipmoney, claim.money]).toEqual([80, 0])
-    expect(fastMismatches(asForm(claim), f)).toEqual([])
+    expect(fastMismatches(fastRead(claim), f)).toEqual([])
   })
 
   it('a part left to pay needs a pay type', () => {
@@ -75,15 +100,14 @@ describe('fast check-out claims', () => {
     const claim = fastClaim(f, 4)
     expect([claim.vipmoney, claim.money, claim.paytype]).toEqual([30, 50, 4])
     const { paytype: _none, ...without } = claim
-    expect(fastMismatches(without, f)).toEqual(['paytype'])
+    expect(fastMismatches(fastRead(without), f)).toEqual(['paytype'])
   })
 
   it('refuses a stale balance', () => {
     const claim = fastClaim(fastFigures(8000, 0, [], member({ money: 30 })), 1)
-    expect(fastMismatches(claim, fastFigures(8000, 0, [], member({ money: 10 })))).toEqual([
-      'vipmoney',
-      'money',
-    ])
+    expect(
+      fastMismatches(fastRead(claim), fastFigures(8000, 0, [], member({ money: 10 }))),
+    ).toEqual(['vipmoney', 'money'])
   })
 })
 

@@ -1,8 +1,9 @@
 // What a check-out posts about its money, and the comparison the server makes
 // between those figures and the ones it derives from its own data. The phone
-// builds its post from the same claim, so an honest phone always agrees.
+// builds its post from the same claim, so an honest phone always agrees. The
+// server reads the posted amounts as cents at the edge and compares cents.
 
-import { centsToYuan, toCents } from '../money.ts'
+import { centsToYuan } from '../money.ts'
 import type { FastFigures } from './fast.ts'
 import { isAmountText } from './read.ts'
 import type { Settlement } from './settlement.ts'
@@ -32,20 +33,43 @@ export interface FastClaim {
   yid: Id
 }
 
-/** Fields as a form body delivers them: texts, or absent. */
-export type Claimed<T> = Partial<Record<keyof T, unknown>>
+/**
+ * A claim as the server reads it: every amount in cents, the pay type and
+ * the ids as numbers (0: none).
+ */
+export type Claimed<T> = { [K in keyof T]-?: number }
 
-/** The settlement's check-out fields: with nothing left to pay the pay type is 0 and `balance` 0. */
-export function settlementClaim(s: Settlement, payType: Exclude<PayType, 0>): SettlementClaim {
+/**
+ * The settlement's check-out figures in cents, as the server reads them:
+ * with nothing left to pay the pay type is 0 and `balance` 0.
+ */
+export function settlementCents(
+  s: Settlement,
+  payType: Exclude<PayType, 0>,
+): Claimed<SettlementClaim> {
   const rest = s.surplus > 0
   return {
-    money: centsToYuan(s.due),
-    vipmoney: centsToYuan(s.vipMoney),
+    money: s.due,
+    vipmoney: s.vipMoney,
     type: rest ? payType : 0,
-    balance: rest ? centsToYuan(s.surplus) : 0,
-    reduce: centsToYuan(s.reduce),
-    coupon: centsToYuan(s.coupon),
+    balance: rest ? s.surplus : 0,
+    reduce: s.reduce,
+    coupon: s.coupon,
     yhid: s.yhid,
+  }
+}
+
+/** The settlement's check-out fields as the phone posts them, in yuan. */
+export function settlementClaim(s: Settlement, payType: Exclude<PayType, 0>): SettlementClaim {
+  const c = settlementCents(s, payType)
+  return {
+    money: centsToYuan(c.money),
+    vipmoney: centsToYuan(c.vipmoney),
+    type: c.type as PayType,
+    balance: centsToYuan(c.balance),
+    reduce: centsToYuan(c.reduce),
+    coupon: centsToYuan(c.coupon),
+    yhid: c.yhid,
   }
 }
 
@@ -63,24 +87,10 @@ export function fastClaim(f: FastFigures, payType: Exclude<PayType, 0>): FastCla
   }
 }
 
-function sameAmount(claimed: unknown, cents: number): boolean {
-  return toCents(claimed) === cents
-}
-
-/** An absent or empty id means none, 0. */
-function sameIdOrNone(claimed: unknown, id: Id): boolean {
-  const value = claimed === undefined || claimed === null || claimed === '' ? 0 : Number(claimed)
-  return value === id
-}
-
-function isPayType(claimed: unknown): boolean {
-  return [1, 2, 3, 4].includes(Number(claimed))
-}
-
-/** True for an absent pay type or 0. */
-function isNoPayType(claimed: unknown): boolean {
-  return claimed === undefined || claimed === null || claimed === '' || Number(claimed) === 0
-}
+const sameAmount = (claimed: number, cents: number): boolean => claimed === cents
+const sameIdOrNone = (claimed: number, id: Id): boolean => claimed === id
+const isPayType = (claimed: number): boolean => [1, 2, 3, 4].includes(claimed)
+const isNoPayType = (claimed: number): boolean => claimed === 0
 
 /** The settlement check-out fields that disagree with the derived settlement; empty when all agree. */
 export function settlementMismatches(

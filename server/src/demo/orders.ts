@@ -2,7 +2,7 @@
 // them refunded, so the order list, the reports and the salary statements
 // have something to show; and a receipt printer, so "打印小票" prints (to
 // DATA_DIR/prints with the development provider). Made once.
-import { SETTLE_VARIANT, settle, settlementClaim, type CartLine, type Customer } from '@shop/domain'
+import { SETTLE_VARIANT, settle, settlementCents, type CartLine, type Customer } from '@shop/domain'
 import { writeTx } from '../db/tx.ts'
 import { checkOutCart } from '../services/till/checkout.ts'
 import { liveRules } from '../services/till/offers.ts'
@@ -81,7 +81,7 @@ async function sell(ctx: DemoContext, sale: DemoSale, adminId: number): Promise<
     { shopId, adminId, now, tz },
     {
       goods: { goods: s.lines, user: customer },
-      claim: settlementClaim(s, sale.payType),
+      claim: settlementCents(s, sale.payType),
       gid: 0,
       message: MARK,
       src: '',

@@ -1,5 +1,4 @@
 // The fast checkout: a sale by amount alone.
-import { centsToYuan } from '@shop/domain'
 import { id, int, money, oneOf, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
 import { announceAfter } from '../../services/shop/speaker.ts'
@@ -33,14 +32,14 @@ export const index = op({
       discount: input.discount,
       memberId: input.card_id,
       claim: {
-        total_sum: centsToYuan(input.total_sum),
-        discount: centsToYuan(input.discount),
-        actual_payment: centsToYuan(input.actual_payment),
-        vipmoney: centsToYuan(input.vipmoney),
-        money: centsToYuan(input.money),
-        paytype: input.paytype,
-        store_reduce: centsToYuan(input.store_reduce),
-        coupon: centsToYuan(input.coupon),
+        total_sum: input.total_sum,
+        discount: input.discount,
+        actual_payment: input.actual_payment,
+        vipmoney: input.vipmoney,
+        money: input.money,
+        paytype: Number(input.paytype),
+        store_reduce: input.store_reduce,
+        coupon: input.coupon,
         yid: input.yid,
       },
       message: input.message,

@@ -1,6 +1,6 @@
 // The till: the catalogue with the spend-and-save rules, hanging a cart up
 // as a pending order, the pending orders, and checking a cart out.
-import { TILL_TEXTS, centsToYuan } from '@shop/domain'
+import { TILL_TEXTS } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, json, money, oneOf, text, PAGING } from '../../entry/fields.ts'
@@ -139,12 +139,12 @@ export const jiezhang = op({
     const settled = await checkOutCart(ctx.db, ctx.actor, {
       goods: input.goods,
       claim: {
-        money: centsToYuan(input.money),
-        vipmoney: centsToYuan(input.vipmoney),
-        type: input.type,
-        balance: centsToYuan(input.balance),
-        reduce: centsToYuan(input.reduce),
-        coupon: centsToYuan(input.coupon),
+        money: input.money,
+        vipmoney: input.vipmoney,
+        type: Number(input.type),
+        balance: input.balance,
+        reduce: input.reduce,
+        coupon: input.coupon,
         yhid: input.yhid,
       },
       gid: input.gid,
