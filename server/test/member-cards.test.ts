@@ -1,7 +1,8 @@
 // Issuing and editing member cards, finding members, the profile and the
 // till's member record, the binding QR, and the home figures they move.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { cashierMember } from '../src/services/members/members.ts'
+import { CompiledQuery } from 'kysely'
+import { cashierMember, memberKeyword } from '../src/services/members/members.ts'
 import {
   login,
   seedShop,
@@ -219,19 +220,62 @@ describe('rights of the card form', () => {
 })
 
 describe('finding members', () => {
+  // The member list, the till's member picker and the selection list search alike.
+  const lists = {
+    'the member list': async (keyword: string) =>
+      (await h.get('store/card/index', { keyword }, root)).data as Array<{ id: number }>,
+    "the till's member picker": async (keyword: string) =>
+      (await h.get('user/card/cash', { keyword }, root)).data as Array<{ id: number }>,
+    'the selection list': async (keyword: string) =>
+      ((await h.get('user/card/choose', { keyword }, root)).lst ?? []) as Array<{ id: number }>,
+  }
+
   test('the keyword matches name, phone or card number, wildcards taken literally', async () => {
     const a = await issue({ name: 'Alice 100%', phone: '13755550001', code: 'AB-1' })
     const b = await issue({ name: '小明', phone: '13755550002', code: 'XY_2' })
-    const ids = async (keyword: string) =>
-      ((await h.get('store/card/index', { keyword }, root)).data as Array<{ id: number }>).map(
-        (r) => r.id,
-      )
-    expect(await ids('alice')).toEqual([a.id])
-    expect(await ids('5555000')).toEqual([b.id, a.id])
-    expect(await ids('xy_2')).toEqual([b.id])
-    expect(await ids('100%')).toEqual([a.id])
-    expect(await ids('Y%2')).toEqual([])
+    const c = await issue({ name: '王五', phone: '15900008888', code: '2026137555' })
+    const cases: Array<[string, unknown[]]> = [
+      ['alice', [a.id]],
+      // A whole phone or card number, as typed or scanned at the till.
+      ['13755550002', [b.id]],
+      ['2026137555', [c.id]],
+      // The start of a phone or card number.
+      ['1375555', [b.id, a.id]],
+      ['20261', [c.id]],
+      // A phone's last four digits, anywhere in it.
+      ['0002', [b.id]],
+      ['8888', [c.id]],
+      ['xy_2', [b.id]],
+      ['100%', [a.id]],
+      ['Y%2', []],
+    ]
+    for (const [name, list] of Object.entries(lists)) {
+      for (const [keyword, expected] of cases) {
+        const ids = (await list(keyword)).map((row) => row.id)
+        expect(ids, `${name}: ${keyword}`).toEqual(expected)
+      }
+    }
   })
+
+  test.skipIf(Boolean(process.env.DATABASE_URL))(
+    'a number is found through the phone and card number indexes',
+    async () => {
+      const db = h.database.db
+      const query = db
+        .selectFrom('members')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where((eb) => memberKeyword(eb, '13755'))
+        .compile()
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+      )
+      const steps = plan.rows.map((row) => row.detail).join('\n')
+      expect(steps).toContain('INDEX members_shop_phone (shop_id=? AND phone>? AND phone<?)')
+      expect(steps).toContain('INDEX members_shop_code (shop_id=? AND code>? AND code<?)')
+      expect(steps).not.toMatch(/SCAN members/)
+    },
+  )
 
   test('pages are newest first and a short page ends the list', async () => {
     const first = await h.get('store/card/index', { page: 1, limit: 2 }, root)

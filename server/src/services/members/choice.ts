@@ -4,9 +4,9 @@
 import type { MemberFilter } from '@shop/domain'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { contains } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { selectedMembers, type Selection } from './filter.ts'
+import { memberKeyword } from './members.ts'
 
 export interface Choice {
   keyword: string
@@ -22,13 +22,7 @@ function matching(eb: ExpressionBuilder<DB, 'members'>, shopId: number, choice: 
   const conditions = [selectedMembers(eb, shopId, selection, choice.now, choice.tz)]
   const text = choice.keyword.trim().toLowerCase()
   if (text !== '') {
-    conditions.push(
-      eb.or([
-        contains('members.name', text),
-        contains('members.phone', text),
-        contains('members.code', text),
-      ]),
-    )
+    conditions.push(memberKeyword(eb, text))
   }
   return eb.and(conditions)
 }

@@ -3,13 +3,13 @@
 // points and growth are never written here: they change only through the
 // ledger (ledger.ts).
 import { centsToYuan, type CashierMember } from '@shop/domain'
-import type { Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { heldCounts } from '../cards/held.ts'
 import { findLevel, levelDiscount } from './levels.ts'
-import { contains } from '../shared/like.ts'
+import { contains, startsWith } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
@@ -29,6 +29,24 @@ export interface MemberRow {
   code: string
   /** The level's name. */
   lv: string
+}
+
+/**
+ * What a member search matches, for a keyword already trimmed and lower-cased.
+ * A number of five digits or more, as the till types or scans it, is the
+ * start of the phone or card number and is found through their indexes; any
+ * other text, a phone's last four digits among them, is looked for anywhere
+ * in the name, phone or card number, which reads every member of the shop.
+ */
+export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, text: string) {
+  if (/^\d{5,}$/.test(text)) {
+    return eb.or([startsWith('members.phone', text), startsWith('members.code', text)])
+  }
+  return eb.or([
+    contains('members.name', text),
+    contains('members.phone', text),
+    contains('members.code', text),
+  ])
 }
 
 /** A page of the shop's members, newest first; the keyword matches name, phone or card number. */
@@ -52,15 +70,7 @@ export async function memberPage(
     ])
     .where('members.shop_id', '=', shopId)
   const text = keyword.trim().toLowerCase()
-  if (text !== '') {
-    query = query.where((eb) =>
-      eb.or([
-        contains('members.name', text),
-        contains('members.phone', text),
-        contains('members.code', text),
-      ]),
-    )
-  }
+  if (text !== '') query = query.where((eb) => memberKeyword(eb, text))
   const rows = await query.orderBy('members.id', 'desc').$call(paged(paging)).execute()
   return rows.map((row) => ({ ...row, code: row.code ?? '', lv: row.lv ?? '' }))
 }

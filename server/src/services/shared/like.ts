@@ -8,3 +8,25 @@ export function contains(column: string, text: string): RawBuilder<boolean> {
   const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
   return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
 }
+
+/** The text just past every text that starts with `prefix` (its last character moved up one, carrying), or null when there is none. */
+function pastPrefix(prefix: string): string | null {
+  for (let end = prefix.length - 1; end >= 0; end--) {
+    const code = prefix.charCodeAt(end)
+    if (code < 0xffff) return prefix.slice(0, end) + String.fromCharCode(code + 1)
+  }
+  return null
+}
+
+/**
+ * `column` starts with `prefix`, written as a range (`>= prefix` and below the
+ * next prefix) so that an index on the column serves it on SQLite and
+ * PostgreSQL alike, which a `like 'prefix%'` is not on either by default.
+ * Case-sensitive: meant for numbers.
+ */
+export function startsWith(column: string, prefix: string): RawBuilder<boolean> {
+  const past = pastPrefix(prefix)
+  return past === null
+    ? sql<boolean>`${sql.ref(column)} >= ${prefix}`
+    : sql<boolean>`(${sql.ref(column)} >= ${prefix} and ${sql.ref(column)} < ${past})`
+}
