@@ -15,6 +15,7 @@ import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { speakerProvider } from './providers/speaker/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
+import { campaignRounds } from './services/market/rounds.ts'
 import { PAYABLES, type Payables } from './services/payments/payables.ts'
 import { smsWorker } from './services/sms/worker.ts'
 import type { Settings } from './settings.ts'
@@ -86,10 +87,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(notifyRoutes, { deps })
   await app.register(webRoutes, { settings })
   app.decorate('deps', deps)
+  const rounds = campaignRounds(deps, app.log)
   app.addHook('onReady', () => {
     if (settings.smsWorkerMs > 0) deps.smsWorker.start(settings.smsWorkerMs)
+    if (settings.campaignRoundMs > 0) rounds.start(settings.campaignRoundMs)
   })
   app.addHook('onClose', async () => {
+    await rounds.stop()
     await deps.smsWorker.stop()
     await deps.background.idle()
   })

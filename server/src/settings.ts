@@ -45,6 +45,8 @@ export interface Settings {
   smsDailyCap: number
   /** How often the SMS worker looks at reviews and sends batches; 0: never (tests tick it). */
   smsWorkerMs: number
+  /** How often campaign orders whose payment lapsed are closed; 0 never. */
+  campaignRoundMs: number
   printer: PrinterSettings
   payout: PayoutTransport
   /** The smallest withdrawal, in cents. */
@@ -290,6 +292,7 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     sms: sms(env, production),
     smsDailyCap: integer(env, 'SMS_DAILY_CAP', 10, 1, 1000),
     smsWorkerMs: integer(env, 'SMS_WORKER_MS', 2000, 0, 3_600_000),
+    campaignRoundMs: integer(env, 'CAMPAIGN_ROUND_MS', 60_000, 0, 3_600_000),
     printer: printer(env, production),
     payout: payout(env, production),
     withdrawMin: hundredths(env, 'WITHDRAW_MIN', 1000, 1_000_000),

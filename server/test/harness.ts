@@ -99,6 +99,7 @@ export async function startHarness(
       SHOP_TZ: 'Asia/Shanghai',
       LOG_LEVEL: 'info',
       SMS_WORKER_MS: '0',
+      CAMPAIGN_ROUND_MS: '0',
       APP_DIST: join(dataDir, 'dist'),
       SHOPFRONT_DIST: join(dataDir, 'shopfront-dist'),
       ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),

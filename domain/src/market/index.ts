@@ -1,2 +1,3 @@
 export * from './offers.ts'
 export * from './awards.ts'
+export * from './campaigns.ts'

@@ -959,6 +959,82 @@ export interface DeliveryOrderTable {
   received_at: number | null
 }
 
+export interface CampaignGoodsTable {
+  id: Generated<number>
+  shop_id: number
+  kind: string
+  title: string
+  type: number
+  options: string | null
+  gid: number | null
+  cid: number | null
+  logo: Generated<string>
+  price: number
+  group_price: number
+  stock: Generated<number>
+  sold: Generated<number>
+  addeye: Generated<number>
+  views: Generated<number>
+  sort: Generated<number>
+  content: Generated<string>
+  min: Generated<number>
+  max: Generated<number>
+  duration: Generated<number>
+  num: Generated<number>
+  time_start: Generated<number>
+  time_end: Generated<number>
+  quota: Generated<number>
+  created_at: number
+  deleted_at: number | null
+}
+
+export interface CampaignGroupTable {
+  id: Generated<number>
+  shop_id: number
+  goods_id: number
+  size: number
+  paid: Generated<number>
+  status: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+export interface CampaignOrderTable {
+  id: Generated<number>
+  shop_id: number
+  kind: string
+  goods_id: number
+  member_id: number
+  group_id: number | null
+  sn: string
+  title: string
+  logo: Generated<string>
+  type: number
+  gid: number | null
+  cid: number | null
+  options: Generated<string>
+  num: number
+  price: number
+  pay_money: Generated<number>
+  min: Generated<number>
+  kan: Generated<number>
+  status: number
+  payment_id: number | null
+  created_at: number
+  paid_at: number | null
+  expires_at: number
+  ltime: number | null
+  collected_by: number | null
+}
+
+export interface CampaignCutTable {
+  id: Generated<number>
+  order_id: number
+  member_id: number
+  amount: number
+  created_at: number
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -1031,6 +1107,10 @@ export interface DB {
   sms_notices: SmsNoticeTable
   data_imports: DataImportTable
   delivery_orders: DeliveryOrderTable
+  campaign_goods: CampaignGoodsTable
+  campaign_groups: CampaignGroupTable
+  campaign_orders: CampaignOrderTable
+  campaign_cuts: CampaignCutTable
 }
 
 export type Admin = Selectable<AdminTable>

@@ -13,10 +13,12 @@ import * as custIndex from './cust/index.ts'
 import * as custMsg from './cust/msg.ts'
 import * as custNotice from './cust/notice.ts'
 import * as custLogin from './cust/login.ts'
+import * as custMarket from './cust/market.ts'
 import * as custPay from './cust/pay.ts'
 import * as custPs from './cust/ps.ts'
 import * as custQuan from './cust/quan.ts'
 import * as custTuijian from './cust/tuijian.ts'
+import * as custQiang from './cust/qiang.ts'
 import * as custUser from './cust/user.ts'
 import * as custYue from './cust/yue.ts'
 import * as devPay from './dev/pay.ts'
@@ -34,6 +36,9 @@ import * as indexUpload from './index/upload.ts'
 import * as marketAward from './market/award.ts'
 import * as marketManjian from './market/manjian.ts'
 import * as marketYouhui from './market/youhui.ts'
+import * as marketKanjia from './market/kanjia.ts'
+import * as marketPintuan from './market/pintuan.ts'
+import * as marketQiang from './market/qiang.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
 import * as paisongIndex from './paisong/index.ts'
@@ -70,10 +75,12 @@ const CLASSES: Record<string, Actions> = {
   'cust/msg': custMsg,
   'cust/notice': custNotice,
   'cust/login': custLogin,
+  'cust/market': custMarket,
   'cust/pay': custPay,
   'cust/ps': custPs,
   'cust/quan': custQuan,
   'cust/tuijian': custTuijian,
+  'cust/qiang': custQiang,
   'cust/user': custUser,
   'cust/yue': custYue,
   'goods/cate': goodsCate,
@@ -88,6 +95,9 @@ const CLASSES: Record<string, Actions> = {
   'market/award': marketAward,
   'market/manjian': marketManjian,
   'market/youhui': marketYouhui,
+  'market/kanjia': marketKanjia,
+  'market/pintuan': marketPintuan,
+  'market/qiang': marketQiang,
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
   'paisong/index': paisongIndex,

@@ -18,6 +18,7 @@ import * as m0013 from './0013_data_imports.ts'
 import * as m0014 from './0014_delivery_orders.ts'
 import * as m0015 from './0015_shop_settings.ts'
 import * as m0016 from './0016_marketing.ts'
+import * as m0017 from './0017_campaigns.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -36,4 +37,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0014_delivery_orders': m0014,
   '0015_shop_settings': m0015,
   '0016_marketing': m0016,
+  '0017_campaigns': m0017,
 }

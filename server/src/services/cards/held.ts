@@ -131,7 +131,7 @@ export async function grantUses(
   who: Holder,
   item: HeldItem,
   num: number,
-  cause: { orderId: number; remarks: string },
+  cause: { orderId: number | null; remarks: string },
 ) {
   const card = await heldCard(trx, who, CARD_KIND.count, item)
   await trx
@@ -162,7 +162,7 @@ export async function grantTime(
   who: Holder,
   item: HeldItem,
   period: { num: number; unit: TimeUnit; today: string },
-  cause: { orderId: number; remarks: string },
+  cause: { orderId: number | null; remarks: string },
 ) {
   const card = await heldCard(trx, who, CARD_KIND.time, item)
   let before = card.end_date

@@ -59,14 +59,33 @@ async function priced(trx: Trx, shopId: number, product: Grant['product'], membe
   )
 }
 
-async function applyGrant(trx: Trx, who: Holder, grant: Grant, orderId: number, today: string) {
-  const { product, times } = grant
-  const cause = { orderId, remarks: `购卡 ${product.name}` }
+/** Why a member is credited with a product: its recharge order, or a campaign order handed over. */
+export interface CreditSource {
+  ref: 'recharge' | 'campaign'
+  refId: number
+  remarks: string
+}
+
+async function applyGrant(
+  trx: Trx,
+  who: Holder,
+  grant: Grant,
+  times: number,
+  source: CreditSource,
+  today: string,
+) {
+  const { product } = grant
+  const n = grant.times * times
+  // Card moves name an order of the order model; a campaign order is not one.
+  const cause = {
+    orderId: source.ref === 'recharge' ? source.refId : null,
+    remarks: source.ref === 'recharge' ? `购卡 ${product.name}` : source.remarks,
+  }
   if (product.type === CARD_PRODUCT_KIND.stored) {
-    await changeFigure(trx, who.shopId, who.memberId, LEDGER_KIND.money, product.value * times, {
-      ref: 'recharge',
-      refId: orderId,
-      remarks: `充值 ${product.name}`,
+    await changeFigure(trx, who.shopId, who.memberId, LEDGER_KIND.money, product.value * n, {
+      ref: source.ref,
+      refId: source.refId,
+      remarks: source.ref === 'recharge' ? `充值 ${product.name}` : source.remarks,
       adminId: who.adminId,
       now: who.now,
     })
@@ -74,17 +93,28 @@ async function applyGrant(trx: Trx, who: Holder, grant: Grant, orderId: number, 
   }
   for (const item of grant.goods) {
     if (product.type === CARD_PRODUCT_KIND.count) {
-      await grantUses(trx, who, item, item.num * times, cause)
+      await grantUses(trx, who, item, item.num * n, cause)
     } else if (product.type === CARD_PRODUCT_KIND.time && isTimeUnit(product.unit)) {
-      await grantTime(
-        trx,
-        who,
-        item,
-        { num: product.num * times, unit: product.unit, today },
-        cause,
-      )
+      await grantTime(trx, who, item, { num: product.num * n, unit: product.unit, today }, cause)
     }
   }
+}
+
+/**
+ * Credits the member with `times` of the product exactly as its recharge
+ * does (stored value, uses, time; a combination's parts), with the ledger
+ * and card-move rows, in the caller's transaction.
+ */
+export async function creditProduct(
+  trx: Trx,
+  who: Holder,
+  productId: number,
+  times: number,
+  source: CreditSource,
+  today: string,
+) {
+  const { grants } = await productForSale(trx, who.shopId, productId)
+  for (const grant of grants) await applyGrant(trx, who, grant, times, source, today)
 }
 
 /** The seller's commission: the product's own amount for the job when it has one, else the job's card rate. */
@@ -167,7 +197,8 @@ export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): P
 
     const who: Holder = { shopId, memberId: member.id, adminId: seller.adminId, now }
     const today = shopDay(now, seller.tz)
-    for (const grant of grants) await applyGrant(trx, who, grant, orderId, today)
+    const source: CreditSource = { ref: 'recharge', refId: orderId, remarks: '' }
+    for (const grant of grants) await applyGrant(trx, who, grant, 1, source, today)
 
     if (earned) {
       await recordCommission(

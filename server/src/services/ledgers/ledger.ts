@@ -18,7 +18,16 @@ const COLUMN = { 1: 'balance', 2: 'points', 3: 'growth' } as const
 
 /** Why a figure changed: the kind of record behind it and its id, the note shown in the ledger. */
 export interface Cause {
-  ref: 'adjust' | 'gift' | 'import' | 'order' | 'recharge' | 'referral' | 'refund' | 'seed'
+  ref:
+    | 'adjust'
+    | 'campaign'
+    | 'gift'
+    | 'import'
+    | 'order'
+    | 'recharge'
+    | 'referral'
+    | 'refund'
+    | 'seed'
   refId?: number | null
   remarks: string
   adminId?: number | null

@@ -4,6 +4,7 @@
 import type { Selectable } from 'kysely'
 import type { PaymentTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
+import { CAMPAIGN_PAYABLE, CAMPAIGN_SUBJECT } from '../market/orders.ts'
 import { DELIVERY_PAYABLE, DELIVERY_SUBJECT } from '../orders/delivery.ts'
 import { SMS_PAYABLE } from '../sms/packages.ts'
 
@@ -26,4 +27,8 @@ export interface Payable {
 export type Payables = Readonly<Record<string, Payable>>
 
 /** Every payable subject by the name its payments carry. Add a subject here. */
-export const PAYABLES: Payables = { sms: SMS_PAYABLE, [DELIVERY_SUBJECT]: DELIVERY_PAYABLE }
+export const PAYABLES: Payables = {
+  sms: SMS_PAYABLE,
+  [DELIVERY_SUBJECT]: DELIVERY_PAYABLE,
+  [CAMPAIGN_SUBJECT]: CAMPAIGN_PAYABLE,
+}

@@ -1,0 +1,4 @@
+// The shop's group-buying campaign (拼团): its goods and its orders (see campaign.ts).
+import { campaignOps } from './campaign.ts'
+
+export const { index, info, add, del, order, oinfo, quhuo } = campaignOps('pintuan')
