@@ -74,9 +74,6 @@ describe('rights', () => {
 // with its right and takes the right off this list; the walk below fails
 // until they do, and fails for a right listed here that gates nothing.
 const GATES_NOTHING_YET: readonly Right[] = [
-  'pages/market/kanjia/good/add',
-  'pages/market/pintuan/good/add',
-  'pages/market/qiang/good/add',
   'pages/market/jiang/good/add',
   'pages/market/jiang/good/ladd',
   'pages/market/baping/huodong/add',

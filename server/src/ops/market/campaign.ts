@@ -3,8 +3,7 @@
 // orders (list with totals, detail by id or scanned number, hand-over).
 // `market/kanjia`, `market/pintuan` and `market/qiang` are each one call of
 // `campaignOps`.
-import type { CampaignKind } from '@shop/domain'
-import { CAMPAIGN_TEXTS } from '@shop/domain'
+import { CAMPAIGN_TEXTS, type CampaignKind, type Right } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import {
   PAGING,
@@ -77,11 +76,12 @@ function editorFields(kind: CampaignKind): Fields {
 const EMPTY_OWN = { min: 0, max: 0, duration: 0, num: 0, time_start: '', time_end: '', quota: 0 }
 
 export function campaignOps(kind: CampaignKind) {
-  const right = `pages/market/${kind}/good/add` as const
+  const right = `pages/market/${kind}/good/add` as const satisfies Right
   return {
     index: op({
       method: 'GET',
       right: 'session',
+      why: 'the sub-hub and its goods list open without a right',
       fields: PAGING,
       async run({ db, session }, input) {
         return { data: await campaignPage(db, session.shopId, kind, input) }
@@ -90,6 +90,7 @@ export function campaignOps(kind: CampaignKind) {
     info: op({
       method: 'GET',
       right: 'session',
+      why: 'the editor reads the record it opens; saving needs the right',
       fields: { id: id('活动') },
       async run({ db, session, settings }, input) {
         return campaignRecord(db, session.shopId, kind, input.id, settings.shopTz)
@@ -120,6 +121,7 @@ export function campaignOps(kind: CampaignKind) {
     order: op({
       method: 'GET',
       right: 'session',
+      why: 'campaign orders are counter work, open to every administrator',
       fields: {
         datetype: periodNumber(),
         start: periodNumber(),
@@ -137,6 +139,7 @@ export function campaignOps(kind: CampaignKind) {
     oinfo: op({
       method: 'GET',
       right: 'session',
+      why: 'the counter finds the order a customer shows',
       fields: {
         oid: int('订单', { min: 0, optional: true }),
         sn: text('单号', { optional: true, max: 40 }),
@@ -148,6 +151,7 @@ export function campaignOps(kind: CampaignKind) {
     quhuo: op({
       method: 'POST',
       right: 'session',
+      why: 'handing over what a customer bought is ungated counter work',
       fields: { id: id('订单') },
       async run({ db, actor }, input) {
         return handOver(db, actor, kind, input.id)
