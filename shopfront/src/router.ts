@@ -87,6 +87,16 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./pages/paisong.vue'),
     meta: { title: '外派订单', member: true },
   },
+  {
+    path: '/qiang',
+    component: () => import('./pages/qiang.vue'),
+    meta: { title: '限时抢购', member: true },
+  },
+  {
+    path: '/campaign/orders',
+    component: () => import('./pages/campaign-orders.vue'),
+    meta: { title: '活动订单', member: true },
+  },
   { path: '/:rest(.*)*', component: Missing, meta: { title: '页面不存在' } },
 ]
 
