@@ -224,4 +224,28 @@ describe('logging out', () => {
     expect(await h.get('store/set/info2', {}, session)).toMatchObject({ code: -1 })
     expect(await h.get('store/set/info2', {}, root)).toMatchObject({ code: 1, account: shop.phone })
   })
+
+  test('a password change keeps the phone that made it and ends the others', async () => {
+    const other = await seedShop(h)
+    const s1 = await login(h, other.phone, other.password)
+    const s2 = await login(h, other.phone, other.password)
+    const here = { token: s1.token, id: s1.id }
+    expect(await h.post('index/sms/index', { phone: other.phone, type: 'pwd' })).toMatchObject({
+      code: 1,
+    })
+    const code = h
+      .outbox()
+      .filter((m) => m.phone === other.phone)
+      .at(-1)!.code
+    const changed = await h.post(
+      'index/login/pwd',
+      { phone: other.phone, code, password: 'newpass123' },
+      here,
+    )
+    expect(changed).toMatchObject({ code: 1 })
+    expect(await h.get('store/set/info2', {}, here)).toMatchObject({ code: 1 })
+    expect(await h.get('store/set/info2', {}, { token: s2.token, id: s2.id })).toMatchObject({
+      code: -1,
+    })
+  })
 })

@@ -3,6 +3,7 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { mobile, password, text } from '../../entry/fields.ts'
 import { op, publicOp } from '../../entry/op.ts'
+import { findSession } from '../../entry/session.ts'
 import { findAdminByPhone, sessionRecord } from '../../services/accounts/accounts.ts'
 import {
   UNMATCHABLE_HASH,
@@ -64,8 +65,11 @@ export const pwd = publicOp({
     phone: mobile('手机号'),
     code: text('验证码', { pattern: 'code' }),
     password: password('密码'),
+    // Sent by the password change of a logged-in administrator ("修改密码").
+    token: text('token', { optional: true, max: 64 }),
+    adminid: text('adminid', { optional: true, max: 16 }),
   },
-  async run({ db, now, address }, { phone, code, password }) {
+  async run({ db, now, address }, { phone, code, password, token, adminid }) {
     if (!(await findAdminByPhone(db, phone))) refuse('该手机号未注册')
     const first = await writeTx(db, (trx) =>
       checkCodeFrom(trx, address, { phone, type: 'pwd', code }, now),
@@ -88,8 +92,11 @@ export const pwd = publicOp({
         .set({ password_hash: hash })
         .where('id', '=', admin.id)
         .execute()
-      // Whoever knew the old password is logged out everywhere.
-      await revokeAdminSessions(trx, admin.id, now)
+      // Whoever knew the old password is logged out everywhere but on the
+      // phone that changed it, when it is this administrator's own.
+      const acting = await findSession(trx, token, adminid, now)
+      const keep = acting?.session.adminId === admin.id ? acting.session.tokenHash : ''
+      await revokeAdminSessions(trx, admin.id, now, keep)
       await unlockPhone(trx, phone)
       return check
     })

@@ -50,11 +50,18 @@ export async function revokeSession(
     .execute()
 }
 
-export async function revokeAdminSessions(trx: Trx, adminId: number, now: number): Promise<void> {
+/** Ends the administrator's sessions; `keep`, the hash of the one acting, goes on. */
+export async function revokeAdminSessions(
+  trx: Trx,
+  adminId: number,
+  now: number,
+  keep = '',
+): Promise<void> {
   await trx
     .updateTable('sessions')
     .set({ revoked_at: now })
     .where('admin_id', '=', adminId)
     .where('revoked_at', 'is', null)
+    .where('token_hash', '<>', keep)
     .execute()
 }
