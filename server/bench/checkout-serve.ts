@@ -71,6 +71,9 @@ const settings = loadSettings(
     DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     SHOP_TZ: 'Asia/Shanghai',
+    // 50 cashiers on one address: the general limit counts but never refuses.
+    RATE_LIMIT_SESSION: '1000000',
+    RATE_LIMIT_ADDRESS: '1000000',
     ...(schema ? { DATABASE_URL: schema.url } : {}),
   },
   dataDir,

@@ -23,7 +23,16 @@ export interface ServeReady {
 
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
 // Only what the bench names: a DATABASE_URL in the caller's environment must not leak in.
-const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'warn' }, dataDir)
+// The general rate limit counts as it would, but never refuses the load.
+const settings = loadSettings(
+  {
+    DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_SESSION: '1000000',
+    RATE_LIMIT_ADDRESS: '1000000',
+  },
+  dataDir,
+)
 const database = openDatabase(settings)
 await migrateToLatest(database.db)
 const phone = '13800000001'

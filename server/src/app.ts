@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import { background } from './background.ts'
 import type { DB } from './db/schema.ts'
 import type { Clock, Deps } from './entry/op.ts'
+import { securityHeaders } from './headers.ts'
 import { entryRoutes, type OpRegistry } from './entry/route.ts'
 import { notifyRoutes } from './notify.ts'
 import { DEV_OPS, OPS } from './ops/registry.ts'
@@ -48,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const clock = options.clock ?? { now: () => Date.now() }
   const app = Fastify({
     bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
     logger: {
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
@@ -83,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Replies above 1 KB (the catalogue, lists, pages) go out compressed when
   // the phone accepts it; built files already compressed are sent as they are.
   await app.register(fastifyCompress, { threshold: 1024 })
+  securityHeaders(app)
   await app.register(entryRoutes, { deps, ops })
   await app.register(notifyRoutes, { deps })
   await app.register(webRoutes, { settings })

@@ -43,6 +43,10 @@ export interface Settings {
   production: boolean
   sms: SmsSettings
   smsDailyCap: number
+  /** Which proxies' forwarded headers are believed (client address, HTTPS): Fastify's `trustProxy`. */
+  trustProxy: boolean | string
+  /** Requests a minute to the entry address per session and per client address; 0: no limit. */
+  rateLimit: { perSession: number; perAddress: number }
   /** How often the SMS worker looks at reviews and sends batches; 0: never (tests tick it). */
   smsWorkerMs: number
   /** How often campaign orders whose payment lapsed are closed; 0 never. */
@@ -89,6 +93,19 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 /** The built app, found from this file so that the process's working folder does not matter. */
 const DEFAULT_APP_DIST = fileURLToPath(new URL('../../app/dist', import.meta.url))
 const DEFAULT_SHOPFRONT_DIST = fileURLToPath(new URL('../../shopfront/dist', import.meta.url))
+
+/**
+ * `loopback` (the default) believes a proxy on this host; `none` no proxy;
+ * otherwise a list of addresses or ranges (`10.0.0.0/8,192.168.1.2`).
+ */
+function trustProxy(env: Env): boolean | string {
+  const value = env.TRUST_PROXY?.trim() || 'loopback'
+  if (value === 'none') return false
+  if (!/^[\w.:/, -]+$/.test(value)) {
+    throw new SettingsError('TRUST_PROXY must be loopback, none or a list of addresses')
+  }
+  return value
+}
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim()
@@ -291,6 +308,11 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     production,
     sms: sms(env, production),
     smsDailyCap: integer(env, 'SMS_DAILY_CAP', 10, 1, 1000),
+    trustProxy: trustProxy(env),
+    rateLimit: {
+      perSession: integer(env, 'RATE_LIMIT_SESSION', 600, 0, 1_000_000),
+      perAddress: integer(env, 'RATE_LIMIT_ADDRESS', 1200, 0, 1_000_000),
+    },
     smsWorkerMs: integer(env, 'SMS_WORKER_MS', 2000, 0, 3_600_000),
     campaignRoundMs: integer(env, 'CAMPAIGN_ROUND_MS', 60_000, 0, 3_600_000),
     printer: printer(env, production),

@@ -7,6 +7,7 @@ import { mkdir, readFile, stat } from 'node:fs/promises'
 import { join, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { pagePolicy } from './headers.ts'
 import { simplePage } from './pages/html.ts'
 import { SHOPFRONT_PREFIX } from './services/customers/addresses.ts'
 import type { Settings } from './settings.ts'
@@ -18,8 +19,13 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 
 /** The script that hands the app its entry address and signing key; safe inside a script element. */
 export function configScript(appKey: string): string {
+  return `<script>${configCode(appKey)}</script>`
+}
+
+/** The code of that script, whose hash the page's policy allows. */
+function configCode(appKey: string): string {
   const json = JSON.stringify({ host: ENTRY_PATH, appKey }).replace(/</g, '\\u003c')
-  return `<script>window.SHOP_CONFIG=${json}</script>`
+  return `window.SHOP_CONFIG=${json}`
 }
 
 /** A page is checked again at every load and sent compressed when accepted, so caches keep one per encoding. */
@@ -76,6 +82,7 @@ export async function webRoutes(
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
       return simplePage('应用尚未构建', 'The app is not built yet: run npm run build, then reload.')
     }
+    pagePolicy(reply, { inlineScripts: [configCode(settings.appKey)] })
     return html.replace(PLACEHOLDER, () => configScript(settings.appKey))
   }
 

@@ -98,6 +98,9 @@ export async function startHarness(
       APP_KEY,
       SHOP_TZ: 'Asia/Shanghai',
       LOG_LEVEL: 'info',
+      // Test clocks stand still: every request would fall in one minute.
+      RATE_LIMIT_SESSION: '0',
+      RATE_LIMIT_ADDRESS: '0',
       SMS_WORKER_MS: '0',
       CAMPAIGN_ROUND_MS: '0',
       APP_DIST: join(dataDir, 'dist'),

@@ -13,6 +13,7 @@ import multipart from '@fastify/multipart'
 import { ACTION_KEY } from '@shop/domain'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { agreementPage, isAgreement } from '../pages/agreements.ts'
+import { pagePolicy } from '../headers.ts'
 import { simplePage } from '../pages/html.ts'
 import {
   discardFiles,
@@ -26,6 +27,7 @@ import { MSG, refusalReply } from './envelope.ts'
 import { Refusal, refuse } from '../services/shared/refusal.ts'
 import { readInput, text } from './fields.ts'
 import { runOnce } from './once.ts'
+import { RATE_MSG, rateLimiter } from './rate.ts'
 import type { Actor } from '../services/shared/actor.ts'
 import type { MemberSession } from '../services/customers/sessions.ts'
 import { bearerToken, findMemberSession } from './member-session.ts'
@@ -93,6 +95,7 @@ async function sendPage(reply: FastifyReply, deps: Deps, path: string): Promise<
   const [module, cls, action = ''] = path.split('/')
   reply.type('text/html; charset=utf-8')
   if (module === 'index' && cls === 'index' && isAgreement(action)) {
+    pagePolicy(reply, { framedByApp: true })
     return agreementPage(deps.settings, action)
   }
   reply.code(404)
@@ -160,6 +163,8 @@ export async function entryRoutes(
     return reply.send({ code: 0, msg: MSG.busy })
   })
 
+  const limiter = rateLimiter()
+
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<OpReply | string> {
     const nowMs = deps.clock.now()
     const now = Math.floor(nowMs / 1000)
@@ -169,7 +174,9 @@ export async function entryRoutes(
     reply.header('cache-control', 'no-store')
     allowNativeShell(request, reply)
     let files: UploadedFile[] = []
+    const { perSession, perAddress } = deps.settings.rateLimit
     try {
+      if (!limiter.admit(`addr:${request.ip}`, perAddress, nowMs)) refuse(RATE_MSG)
       const query = parseForm(queryText(request.url))
       const route = routeOf(query)
       path = route.path
@@ -194,12 +201,14 @@ export async function entryRoutes(
         if (!found) refuse(MSG.sessionGone, -1)
         if (found.shopStatus !== 1) refuse(MSG.shopClosed)
         member = found.member
+        if (!limiter.admit(`member:${member.memberId}`, perSession, nowMs)) refuse(RATE_MSG)
       } else if (access.kind !== 'public' && access.kind !== 'guest') {
         const found = await findSession(deps.db, query.token, query.adminid, now)
         if (!found) refuse(MSG.sessionGone, -1)
         if (found.shopStatus !== 1) refuse(MSG.shopClosed, -3)
         if (access.kind === 'rights' && !holdsAny(found.session, access.anyOf)) refuse(MSG.noRight)
         session = found.session
+        if (!limiter.admit(`session:${session.tokenHash}`, perSession, nowMs)) refuse(RATE_MSG)
       }
 
       const body = await readBody(request, op, deps.settings)
