@@ -116,6 +116,22 @@ describe('codes follow the rules of administrators’ codes', () => {
     ).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
   })
 
+  test('code checks from one address are limited, as administrators’ are', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 35 }, async () => {
+        const res = await h.app.inject({
+          method: 'POST',
+          url: '/api?i=2&c=entry&do=app&m=qm_city6&module=cust&class=login&action=index',
+          remoteAddress: '10.9.9.9',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `shop=${s.shopId}&phone=${newPhone()}&code=123456`,
+        })
+        return JSON.parse(res.body) as { msg: string }
+      }),
+    )
+    expect(replies.filter((r) => r.msg === '尝试次数过多，请15分钟后再试')).toHaveLength(5)
+  })
+
   test("an administrator's registration code does not sign a customer in", async () => {
     const phone = newPhone()
     expect((await h.post('index/sms/index', { phone, type: 'reg' })).code).toBe(1)

@@ -3,6 +3,7 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, text } from '../../entry/fields.ts'
 import { memberOp } from '../../entry/op.ts'
+import { TOO_MANY_TRIES, checkCodeFrom, codeAccepted } from '../../services/accounts/attempts.ts'
 import {
   BIND_MSG,
   bindMember,
@@ -48,20 +49,24 @@ export const sms = memberOp({
 export const index = memberOp({
   method: 'POST',
   fields: { ...LINK, code: text('验证码', { pattern: 'code' }) },
-  async run({ db, settings, member, now }, input) {
+  async run({ db, settings, member, now, address }, input) {
     const outcome = await writeTx(db, async (trx) => {
       const target = await boundTarget(trx, settings, member.shopId, input.member, input.token)
       if (target.uid !== 0) refuse(BIND_MSG.bound)
-      const check = await useCode(
+      const phone = await customerPhone(trx, member.customerId)
+      const first = await checkCodeFrom(
         trx,
-        await customerPhone(trx, member.customerId),
-        'bind',
-        input.code,
+        address,
+        { phone, type: 'bind', code: input.code },
         now,
       )
+      if (first !== 'ok') return { check: first }
+      const check = await useCode(trx, phone, 'bind', input.code, now)
       if (check !== 'ok') return { check }
+      await codeAccepted(trx, address)
       return { check, signIn: await bindMember(trx, member, target.id, now) }
     })
+    if (outcome.check === 'limit') refuse(TOO_MANY_TRIES)
     if (outcome.check !== 'ok') refuse(CODE_REFUSALS[outcome.check])
     return { msg: BIND_MSG.done, data: outcome.signIn }
   },
