@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5'
-import { TEXTS, signedAddress, type Envelope } from '@shop/domain'
+import { TEXTS, signedAddress, type Envelope, type ReplyOf, type ServicePath } from '@shop/domain'
 import { platform } from '@/shell/current.ts'
 import type { HttpResult } from '@/shell/platform.ts'
 import { actionKey, actionSettled } from './actions.ts'
@@ -112,10 +112,26 @@ function send<T>(
     .then((result) => settle(result, cb, options))
 }
 
+/**
+ * A path without a reply type of its own: a path of the domain's `Replies`
+ * is called without naming a type, and gets the reply type of its path.
+ */
+type Untyped<P extends string> = P extends ServicePath ? never : P
+
 /** GET of a service path; the callback receives the parsed reply. */
-export function get<T = Envelope>(path: string, cb: Callback<T>): void
-export function get<T = Envelope>(
-  path: string,
+export function get<P extends ServicePath>(path: P, cb: Callback<ReplyOf<P>>): void
+export function get<P extends ServicePath>(
+  path: P,
+  params: Params,
+  cb: Callback<ReplyOf<P>>,
+  options?: CallOptions,
+): void
+export function get<T = Envelope, P extends string = string>(
+  path: Untyped<P>,
+  cb: Callback<T>,
+): void
+export function get<T = Envelope, P extends string = string>(
+  path: Untyped<P>,
   params: Params,
   cb: Callback<T>,
   options?: CallOptions,
@@ -134,9 +150,19 @@ export function get<T>(
  * POST of form fields to a service path. A query part after "?" in the path is
  * appended after the signature; the fields travel in the body.
  */
-export function post<T = Envelope>(path: string, cb: Callback<T>): void
-export function post<T = Envelope>(
-  path: string,
+export function post<P extends ServicePath>(path: P, cb: Callback<ReplyOf<P>>): void
+export function post<P extends ServicePath>(
+  path: P,
+  fields: FormRecord,
+  cb: Callback<ReplyOf<P>>,
+  options?: CallOptions,
+): void
+export function post<T = Envelope, P extends string = string>(
+  path: Untyped<P>,
+  cb: Callback<T>,
+): void
+export function post<T = Envelope, P extends string = string>(
+  path: Untyped<P>,
   fields: FormRecord,
   cb: Callback<T>,
   options?: CallOptions,

@@ -19,6 +19,15 @@ export interface LevelStep {
   grow: number
 }
 
+/** A member level as the level list and the level editor read it. */
+export interface MemberLevel extends LevelStep {
+  name: string
+  /** Percentages paid on goods, services and card sales: 1 to 100. */
+  good: number
+  server: number
+  card: number
+}
+
 /**
  * The level a member holds once their growth is `growth`: the level with the
  * highest threshold not above it (the newer one of two equal thresholds),

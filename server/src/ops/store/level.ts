@@ -1,5 +1,5 @@
 // Member levels: the list, one level for the editor, saving and deleting.
-import { PERCENT } from '@shop/domain'
+import { PERCENT, type ReplyOf } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, text } from '../../entry/fields.ts'
@@ -23,7 +23,7 @@ export const index = op({
   method: 'GET',
   right: 'session',
   why: 'levels are read by the member form, the level adjustment and the pickers',
-  async run({ db, session }) {
+  async run({ db, session }): Promise<ReplyOf<'store/level/index'>> {
     return levelsOf(db, session.shopId)
   },
 })
@@ -33,9 +33,9 @@ export const edit = op({
   right: 'session',
   why: 'levels are read by the member form, the level adjustment and the pickers',
   fields: { id: id('等级') },
-  async run({ db, session }, input) {
+  async run({ db, session }, input): Promise<ReplyOf<'store/level/edit'>> {
     const level = await findLevel(db, session.shopId, input.id)
-    return level ? { data: level } : refuse(LEVEL_MSG.missing)
+    return level ? { code: 1, data: level } : refuse(LEVEL_MSG.missing)
   },
 })
 

@@ -1,8 +1,8 @@
 // Member levels of a shop: the list, one level, saving and deleting, and the
 // discount record the till prices with.
-import { NO_LEVEL, type LevelDiscount } from '@shop/domain'
-import type { Kysely, Selectable } from 'kysely'
-import type { DB, LevelTable } from '../../db/schema.ts'
+import { NO_LEVEL, type LevelDiscount, type MemberLevel } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 
@@ -14,10 +14,7 @@ export const LEVEL_MSG = {
   held: '该等级下还有会员，不能删除',
 } as const
 
-export type Level = Pick<
-  Selectable<LevelTable>,
-  'id' | 'name' | 'grow' | 'good' | 'server' | 'card'
->
+export type Level = MemberLevel
 
 const COLUMNS = ['id', 'name', 'grow', 'good', 'server', 'card'] as const
 
