@@ -1,10 +1,10 @@
-// `npm start`: builds the app and the customer pages when they are not built
-// yet (or older than their sources), then runs the shop server, which
-// migrates and serves them.
-import { spawn, spawnSync } from 'node:child_process'
+// `npm start`: builds the app, the customer pages and the server when they
+// are not built yet (or older than their sources), then runs the compiled
+// server in this same process, which migrates and serves them.
+import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -18,24 +18,22 @@ function newestChange(dir) {
   return newest
 }
 
-for (const client of ['app', 'shopfront']) {
-  const built = join(root, client, 'dist', 'index.html')
-  const sources = [join(root, client), join(root, 'domain', 'src')]
+const builds = [
+  { workspace: 'app', built: join(root, 'app', 'dist', 'index.html') },
+  { workspace: 'shopfront', built: join(root, 'shopfront', 'dist', 'index.html') },
+  { workspace: 'server', built: join(root, 'server', 'dist', 'main.js') },
+]
+for (const { workspace, built } of builds) {
+  const sources = [join(root, workspace), join(root, 'domain', 'src')]
   const stale =
     !existsSync(built) || sources.some((dir) => newestChange(dir) > statSync(built).mtimeMs)
   if (stale) {
-    const build = spawnSync('npm', ['run', 'build', '-w', client], { cwd: root, stdio: 'inherit' })
+    const build = spawnSync('npm', ['run', 'build', '-w', workspace], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     if (build.status !== 0) process.exit(build.status ?? 1)
   }
 }
 
-const server = spawn(
-  join(root, 'node_modules', '.bin', 'tsx'),
-  [join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-)
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))
+await import(pathToFileURL(join(root, 'server', 'dist', 'main.js')).href)

@@ -3,7 +3,10 @@
 // memory; read from .xlsx (streamed too) or from CSV. What a file is comes
 // from its bytes, never from its name.
 import { PassThrough, Readable } from 'node:stream'
-import ExcelJS from 'exceljs'
+
+// The library is large and only spreadsheet work needs it: it is loaded at
+// the first export or import, not with the server.
+const excel = async () => (await import('exceljs')).default
 
 export type Cell = string | number
 
@@ -18,8 +21,9 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 /** The workbook as a stream; a fault while writing ends the stream with it. */
 export function xlsxStream(sheets: SheetOut[]): Readable {
   const out = new PassThrough()
-  const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
   void (async () => {
+    const ExcelJS = await excel()
+    const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
     for (const sheet of sheets) {
       const ws = book.addWorksheet(sheet.name)
       ws.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width ?? 14 }))
@@ -101,6 +105,7 @@ export async function readSheet(
     if (rows.length > maxRows) throw new SheetTooLong()
     rows.push({ line, cells })
   }
+  const ExcelJS = await excel()
   if (kind === 'csv') {
     const book = new ExcelJS.Workbook()
     const text = bytes.toString('utf8').replace(/^\uFEFF/, '')
