@@ -59,7 +59,7 @@ async function pickTime(
   opts: { minutes?: number; years?: number },
 ) {
   await on.locator(`[data-test=pick-${name}]`).click()
-  const picker = page.locator(`[data-test=picker-${name}]:visible`)
+  const picker = page.locator('[data-test=datetime-sheet]:visible')
   await picker.waitFor()
   const at = await page.evaluate(
     (ms) => {
