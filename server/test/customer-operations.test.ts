@@ -107,6 +107,22 @@ describe('booking as a customer', () => {
     expect(await h.cust('POST', 'cust/yue/book', fields, second.token)).toMatchObject({ code: 1 })
   })
 
+  test('a booking repeated with its action key answers the first reply and books once', async () => {
+    const { token } = await signIn(h, shop.shopId, newPhone())
+    const fields = {
+      gid: shop.goods.wash,
+      sid: shop.staffId,
+      start: at('2026-06-17T11:00'),
+      ckey: 'book-once-0001',
+    }
+    const first = await h.cust('POST', 'cust/yue/book', fields, token)
+    expect(first).toMatchObject({ code: 1 })
+    expect(await h.cust('POST', 'cust/yue/book', fields, token)).toEqual(first)
+    expect(await h.cust('GET', 'cust/yue/index', {}, token)).toMatchObject({
+      data: [expect.objectContaining({ status: 0 })],
+    })
+  })
+
   test('an administrator token is not a member token', async () => {
     expect(await h.cust('GET', 'cust/yue/offer', {}, shop.session.token)).toMatchObject({
       code: -1,
@@ -190,6 +206,22 @@ describe('delivery orders', () => {
     })
     const done = (await h.cust('GET', 'cust/ps/index', {}, token)).data as { status: string }[]
     expect(done[0]).toMatchObject({ status: '已收货', shou: 0 })
+  })
+
+  test('an order repeated with its action key opens one payment', async () => {
+    const { token } = await signIn(h, shop.shopId, newPhone())
+    const goods = JSON.stringify([{ id: shop.goods.tea, num: 1 }])
+    const fields = {
+      goods,
+      name: '李四',
+      phone: '13912345678',
+      address: '和平路2号',
+      ckey: 'order-once-0001',
+    }
+    const first = await h.cust('POST', 'cust/ps/order', fields, token)
+    expect(first).toMatchObject({ code: 1 })
+    expect(await h.cust('POST', 'cust/ps/order', fields, token)).toEqual(first)
+    expect(((await h.cust('GET', 'cust/ps/index', {}, token)).data as unknown[]).length).toBe(1)
   })
 
   test('a failed payment closes the order and changes no stock', async () => {

@@ -36,6 +36,7 @@ function readLines(raw: unknown): DeliveryLineInput[] {
 
 export const order = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: {
     goods: json('商品', 10_000),
     name: text('收货人', { max: 20 }),

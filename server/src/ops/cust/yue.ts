@@ -31,6 +31,7 @@ export const slots = memberOp({
 
 export const book = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: { gid: id('服务'), sid: id('员工'), start: int('预约时间', { min: 1 }) },
   async run({ db, member, nowMs, settings }, input) {
     const made = await writeTx(db, (trx) =>
