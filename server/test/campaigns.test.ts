@@ -1,11 +1,12 @@
 // Goods campaigns through the entry address: the editor's rules the server
 // decides, a flash sale bought within its stock and quota and paid through
 // the sandbox, racing buyers who never oversell, the shop's order lists with
-// their selector and totals, the hand-over once, and a card product handed
-// over as its recharge would credit it.
+// their selector and totals, the hand-over once, a card product handed over
+// as its recharge would credit it, and groups that form or fail and refund.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { sandboxProvider } from '../src/providers/payment/sandbox.ts'
 import { closeLapsedOrders } from '../src/services/market/orders.ts'
+import { campaignRound } from '../src/services/market/rounds.ts'
 import { addProduct, cardShop, type CardShop } from './card-fixtures.ts'
 import { signIn } from './customer-fixtures.ts'
 import { newPhone, seedSubAdmin, startHarness, type Harness } from './harness.ts'
@@ -317,5 +318,114 @@ describe('the shop’s campaign orders', () => {
       .where('card_id', '=', card.id)
       .execute()
     expect(moves).toEqual([{ num: 10, remarks: '抢购 洗头特惠' }])
+  })
+})
+
+describe('group buying', () => {
+  async function newGroupBuy(more: Record<string, string> = {}): Promise<number> {
+    const fields = {
+      ...flashFields(),
+      title: '双人洗头团',
+      group_price: '10',
+      num: '2',
+      duration: '24',
+      stock: '10',
+      ...more,
+    }
+    expect(await h.post('market/pintuan/add', fields, s.root)).toMatchObject({ code: 1 })
+    const rows = (await h.get('market/pintuan/index', {}, s.root)).data as { id: number }[]
+    return Math.max(...rows.map((r) => r.id))
+  }
+
+  async function join(token: string, id: number, group = 0) {
+    keys += 1
+    return h.cust('POST', 'cust/pintuan/buy', { id, group, ckey: `group-${keys}` }, token)
+  }
+
+  async function joinAndPay(token: string, id: number, group = 0) {
+    const reply = await join(token, id, group)
+    expect(reply).toMatchObject({ code: 1 })
+    const made = reply.data as { id: number; group: number; sn: string }
+    expect(await settle(made.sn)).toMatchObject({ code: 1 })
+    return made
+  }
+
+  const statusOf = async (id: number) =>
+    (
+      await h.database.db
+        .selectFrom('campaign_orders')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow()
+    ).status
+
+  test('forms when its size of members have paid: each order then awaits collection', async () => {
+    const id = await newGroupBuy()
+    const a = await signIn(h, s.shopId, newPhone())
+    const b = await signIn(h, s.shopId, newPhone())
+    const c = await signIn(h, s.shopId, newPhone())
+    const opened = await joinAndPay(a.token, id)
+    expect(await statusOf(opened.id)).toBe(1)
+    expect(await join(a.token, id, opened.group)).toEqual({ code: 0, msg: '您已在该团中' })
+    const open = (await h.cust('GET', 'cust/pintuan/groups', { id }, b.token)).data
+    expect(open).toEqual([expect.objectContaining({ id: opened.group, size: 2, left: 1 })])
+
+    const joined = await joinAndPay(b.token, id, opened.group)
+    expect(await join(c.token, id, opened.group)).toEqual({ code: 0, msg: '该团已结束' })
+    expect([await statusOf(opened.id), await statusOf(joined.id)]).toEqual([2, 2])
+    const awaiting = await h.get(
+      'market/pintuan/order',
+      { datetype: 1, start: 0, end: 0, status: '0' },
+      s.root,
+    )
+    expect(awaiting).toMatchObject({ zong: 2, ling: 20, wei: 2 })
+    expect(await h.post('market/pintuan/quhuo', { id: String(joined.id) }, s.root)).toMatchObject({
+      code: 1,
+    })
+    expect(await statusOf(joined.id)).toBe(3)
+  })
+
+  test('members racing for a group’s last seat: one takes it, unpaid seats count', async () => {
+    const id = await newGroupBuy()
+    const a = await signIn(h, s.shopId, newPhone())
+    const others = await Promise.all([1, 2, 3].map(() => signIn(h, s.shopId, newPhone())))
+    const opened = await joinAndPay(a.token, id)
+    const replies = await Promise.all(others.map((o) => join(o.token, id, opened.group)))
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(['该团已满', '该团已满'])
+  })
+
+  test('that does not form in time fails: every payment goes back through the provider and its orders close', async () => {
+    const id = await newGroupBuy({ num: '3', duration: '1' })
+    const a = await signIn(h, s.shopId, newPhone())
+    const b = await signIn(h, s.shopId, newPhone())
+    const opened = await joinAndPay(a.token, id)
+    const joined = await joinAndPay(b.token, id, opened.group)
+    h.clock.advance(3600)
+    expect(await campaignRound(h.app.deps, h.clock.seconds)).toEqual({ refunded: 2, failed: 0 })
+    expect([await statusOf(opened.id), await statusOf(joined.id)]).toEqual([-1, -1])
+    const payments = await h.database.db
+      .selectFrom('payments')
+      .innerJoin('payment_refunds', 'payment_refunds.payment_id', 'payments.id')
+      .select(['payments.amount', 'payments.refunded', 'payment_refunds.status'])
+      .where('payments.subject', '=', 'campaign')
+      .where('payments.subject_id', 'in', [opened.id, joined.id])
+      .execute()
+    expect(payments).toEqual([
+      { amount: 1000, refunded: 1000, status: 1 },
+      { amount: 1000, refunded: 1000, status: 1 },
+    ])
+    // A second round refunds nothing again; the units are free.
+    expect(await campaignRound(h.app.deps, h.clock.seconds)).toEqual({ refunded: 0, failed: 0 })
+    const campaign = await h.database.db
+      .selectFrom('campaign_goods')
+      .select('sold')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    expect(campaign.sold).toBe(0)
+    const mine = (await h.cust('GET', 'cust/market/orders', {}, a.token)).data as {
+      state: string
+    }[]
+    expect(mine[0]).toMatchObject({ state: '拼团失败，已退款' })
   })
 })

@@ -93,6 +93,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '限时抢购', member: true },
   },
   {
+    path: '/pintuan',
+    component: () => import('./pages/pintuan.vue'),
+    meta: { title: '拼团活动', member: true },
+  },
+  {
     path: '/campaign/orders',
     component: () => import('./pages/campaign-orders.vue'),
     meta: { title: '活动订单', member: true },

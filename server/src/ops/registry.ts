@@ -15,6 +15,7 @@ import * as custNotice from './cust/notice.ts'
 import * as custLogin from './cust/login.ts'
 import * as custMarket from './cust/market.ts'
 import * as custPay from './cust/pay.ts'
+import * as custPintuan from './cust/pintuan.ts'
 import * as custPs from './cust/ps.ts'
 import * as custQuan from './cust/quan.ts'
 import * as custTuijian from './cust/tuijian.ts'
@@ -77,6 +78,7 @@ const CLASSES: Record<string, Actions> = {
   'cust/login': custLogin,
   'cust/market': custMarket,
   'cust/pay': custPay,
+  'cust/pintuan': custPintuan,
   'cust/ps': custPs,
   'cust/quan': custQuan,
   'cust/tuijian': custTuijian,

@@ -25,6 +25,7 @@ import { shopDay } from '../shared/periods.ts'
 import { qrPicture } from '../shared/qr.ts'
 import { refuse } from '../shared/refusal.ts'
 import { findCampaign } from './campaigns.ts'
+import { groupPaid } from './groups.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -42,7 +43,7 @@ export function campaignSn(): string {
 async function releaseLapsed(trx: Trx, goodsId: number, now: number) {
   const lapsed = await trx
     .selectFrom('campaign_orders')
-    .select(['id', 'num', 'payment_id'])
+    .select(['id', 'kind', 'goods_id', 'num', 'payment_id'])
     .where('goods_id', '=', goodsId)
     .where('status', '=', CAMPAIGN_STATUS.qiang.unpaid)
     .where('expires_at', '<=', now)
@@ -50,15 +51,34 @@ async function releaseLapsed(trx: Trx, goodsId: number, now: number) {
   for (const order of lapsed) await closeUnpaid(trx, order, now)
 }
 
+/** The state an order waits for its payment in, by kind. */
+const UNPAID: Record<string, number> = {
+  qiang: CAMPAIGN_STATUS.qiang.unpaid,
+  pintuan: CAMPAIGN_STATUS.pintuan.unpaid,
+}
+
+/** Gives an order's units back to its campaign. */
+async function release(trx: Trx, order: { goods_id: number; num: number }) {
+  await trx
+    .updateTable('campaign_goods')
+    .set({ sold: sql<number>`sold - ${order.num}` })
+    .where('id', '=', order.goods_id)
+    .execute()
+}
+
+interface Unpaid {
+  id: number
+  kind: string
+  goods_id: number
+  num: number
+  payment_id: number | null
+}
+
 /**
- * Closes one unpaid flash-sale order: its waiting payment fails first, so
- * that a notice arriving later finds it settled and credits nothing.
+ * Closes one unpaid order and frees its units: its waiting payment fails
+ * first, so that a notice arriving later finds it settled and credits nothing.
  */
-async function closeUnpaid(
-  trx: Trx,
-  order: { id: number; num: number; payment_id: number | null },
-  now: number,
-) {
+async function closeUnpaid(trx: Trx, order: Unpaid, now: number) {
   if (order.payment_id !== null) {
     const failed = await trx
       .updateTable('payments')
@@ -73,25 +93,22 @@ async function closeUnpaid(
     .updateTable('campaign_orders')
     .set({ status: CAMPAIGN_STATUS.qiang.closed })
     .where('id', '=', order.id)
-    .where('status', '=', CAMPAIGN_STATUS.qiang.unpaid)
+    .where('status', '=', UNPAID[order.kind]!)
     .executeTakeFirst()
-  if (closed.numUpdatedRows !== 1n) return
-  await trx
-    .updateTable('campaign_goods')
-    .set({ sold: sql<number>`sold - ${order.num}` })
-    .where('id', '=', (eb) =>
-      eb.selectFrom('campaign_orders').select('goods_id').where('id', '=', order.id),
-    )
-    .execute()
+  if (closed.numUpdatedRows === 1n) await release(trx, order)
 }
 
 /** Closes every lapsed unpaid order of every shop (the server's round). */
 export async function closeLapsedOrders(db: Kysely<DB>, now: number) {
   const lapsed = await db
     .selectFrom('campaign_orders')
-    .select(['id', 'num', 'payment_id'])
-    .where('status', '=', CAMPAIGN_STATUS.qiang.unpaid)
-    .where('kind', '=', 'qiang')
+    .select(['id', 'kind', 'goods_id', 'num', 'payment_id'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'qiang'), eb('status', '=', CAMPAIGN_STATUS.qiang.unpaid)]),
+        eb.and([eb('kind', '=', 'pintuan'), eb('status', '=', CAMPAIGN_STATUS.pintuan.unpaid)]),
+      ]),
+    )
     .where('expires_at', '<=', now)
     .limit(500)
     .execute()
@@ -199,15 +216,29 @@ export const CAMPAIGN_PAYABLE: Payable = {
         .where('status', '=', CAMPAIGN_STATUS.qiang.unpaid)
         .execute()
     }
+    if (order.kind === 'pintuan') await groupPaid(trx, order, payment.id, now)
+  },
+  async refunded(trx, payment) {
+    // A failed group's payment went back: its order closes and frees its unit.
+    const closed = await trx
+      .updateTable('campaign_orders')
+      .set({ status: CAMPAIGN_STATUS.pintuan.closed })
+      .where('shop_id', '=', payment.shop_id)
+      .where('id', '=', payment.subject_id)
+      .where('kind', '=', 'pintuan')
+      .where('status', '=', CAMPAIGN_STATUS.pintuan.forming)
+      .returning(['goods_id', 'num'])
+      .executeTakeFirst()
+    if (closed) await release(trx, closed)
   },
   async failed(trx, payment, now) {
     const order = await trx
       .selectFrom('campaign_orders')
-      .select(['id', 'num', 'kind'])
+      .select(['id', 'num', 'kind', 'goods_id'])
       .where('shop_id', '=', payment.shop_id)
       .where('id', '=', payment.subject_id)
       .executeTakeFirst()
-    if (order?.kind === 'qiang') await closeUnpaid(trx, { ...order, payment_id: null }, now)
+    if (order && order.kind in UNPAID) await closeUnpaid(trx, { ...order, payment_id: null }, now)
   },
 }
 
