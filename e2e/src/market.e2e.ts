@@ -33,12 +33,13 @@ let shop: Shop
 let owner: Phone
 let customer: Phone
 let entrance: string
+let calls: ReturnType<typeof api>
 
 beforeAll(async () => {
   shop = await startShop()
   const login = demoShop(shop)
   const session = await api(shop).post<Envelope<AdminSession>>('index/login/index', login)
-  const calls = api(shop, { token: session.data!.token, id: session.data!.id })
+  calls = api(shop, { token: session.data!.token, id: session.data!.id })
   entrance = (await calls.get<{ url: string }>('user/index/rukou', { type: 'vip' })).url
   owner = await openPhone()
   customer = await openPhone()
@@ -174,5 +175,39 @@ describe('a flash sale', () => {
     await expect
       .poll(() => shopper.locator('[data-order]').first().locator('[data-test=state]').innerText())
       .toBe('已领取')
+  })
+
+  it('a group is opened and paid on the customer pages, and waits for its other member', async () => {
+    const services =
+      await calls.get<{ goods: { id: number; name: string }[] }[]>('goods/index/server')
+    const gid = services.flatMap((c) => c.goods).find((g) => g.name === '洗剪吹')!.id
+    const saved = await calls.post<Envelope>('market/pintuan/add', {
+      id: '0',
+      title: '洗剪吹双人团',
+      type: '2',
+      gid: String(gid),
+      price: '50',
+      group_price: '35',
+      num: '2',
+      duration: '24',
+      stock: '10',
+      addeye: '0',
+      sort: '1',
+    })
+    expect(saved).toMatchObject({ code: 1 })
+    const shopper = customer.page
+    await shopper.goto(entrance)
+    await shopper.locator('[data-test=to-pintuan]').click()
+    const offer = shopper.locator('.item', { hasText: '洗剪吹双人团' })
+    await offer.locator('[data-test=open-group]').click()
+    await shopper.locator('.van-dialog').getByText('模拟支付').waitFor()
+    await shopper.locator('.van-dialog__confirm:visible').click()
+    const order = shopper.locator('[data-order]', { hasText: '洗剪吹双人团' }).first()
+    await expect.poll(() => order.locator('[data-test=state]').innerText()).toBe('拼团中')
+    expect(await order.locator('[data-test=qr]').count()).toBe(0)
+    await shopper.goBack()
+    await offer.locator('[data-test=show-groups]').click()
+    await offer.getByText('还差1人成团').waitFor()
+    await snap(shopper, 'shopfront-pintuan')
   })
 })
