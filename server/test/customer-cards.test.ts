@@ -199,7 +199,7 @@ describe('binding a member record by its QR', () => {
 describe("the shop's entrance QR codes", () => {
   test.each([
     ['user/index/rukou', { type: 'vip' }, ''],
-    ['user/index/rukou', { type: 'shouyin' }, 'shouyin'],
+    ['user/index/rukou', { type: 'shouyin' }, ''],
     ['user/index/ewms', {}, ''],
   ])('%s %o opens the customer pages of the shop', async (path, params, page) => {
     const reply = await h.get(path, params, s.root)

@@ -39,8 +39,12 @@ export const ewm = op({
   },
 })
 
-/** Where each entrance QR of the shop leads on its customer pages. */
-const ENTRANCES = { vip: '', jiezhang: 'jiezhang', shouyin: 'shouyin' } as const
+/**
+ * Where each entrance QR of the shop leads on its customer pages. The
+ * customer pages have no self-checkout or quick payment of their own yet:
+ * those codes open the shop's page rather than a page that is not there.
+ */
+const ENTRANCES = { vip: '', jiezhang: '', shouyin: '' } as const
 
 /** The QR codes customers scan to open the shop's customer pages: `url` is the address it holds. */
 export const rukou = op({
