@@ -246,6 +246,18 @@ describe('delivery orders', () => {
     const detail = await h.get('order/index/item', { oid: orderId }, shop.session)
     const line = (detail.lst as { id: number }[])[0]!
     const colaBefore = await stockOf(shop.goods.cola)
+    const wallet = async () =>
+      Number(
+        (
+          await h.database.db
+            .selectFrom('shop_wallets')
+            .select('balance')
+            .where('shop_id', '=', shop.shopId)
+            .executeTakeFirst()
+        )?.balance ?? 0,
+      )
+    // The online money is the shop's once, and each refund takes its part back out.
+    const paidIn = await wallet()
 
     const one = { oid: String(orderId), id: String(line.id), num: '1', liyou: '破损' }
     expect(await h.post('order/index/tui', one, shop.session)).toMatchObject({ code: 1 })
@@ -258,6 +270,7 @@ describe('delivery orders', () => {
         .where('subject_id', '=', (made.data as { id: number }).id)
         .executeTakeFirstOrThrow()
     expect(await refunds()).toEqual({ refunded: 1000, amount: 2000 })
+    expect(await wallet()).toBe(paidIn - 1000)
 
     expect(await h.post('order/index/tui', { ...one, num: '2' }, shop.session)).toMatchObject({
       code: 0,
@@ -267,6 +280,7 @@ describe('delivery orders', () => {
       { code: 1 },
     )
     expect(await refunds()).toEqual({ refunded: 2000, amount: 2000 })
+    expect(await wallet()).toBe(paidIn - 2000)
     expect(await h.post('order/index/tuiall', { id: String(orderId) }, shop.session)).toMatchObject(
       { code: 0 },
     )

@@ -14,7 +14,6 @@ export const DELIVERY_TEXTS = {
   short: '库存不足',
   stale: '订单状态已变更',
   missing: '订单不存在',
-  walletShort: '店铺余额不足，无法退款',
 } as const
 
 /** The state text of a delivery order; a fully refunded one reads "已退款". */

@@ -10,7 +10,6 @@ import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import type { Cause } from '../ledgers/ledger.ts'
 import { recordMove } from '../ledgers/stock.ts'
-import { WALLET_CAUSE, changeWallet } from '../ledgers/wallet.ts'
 import { earnBySpending } from '../members/earning.ts'
 import type { Payable } from '../payments/payables.ts'
 import { PAYMENT_STATUS, refundPayment, type PayDeps } from '../payments/payments.ts'
@@ -223,13 +222,8 @@ export const DELIVERY_PAYABLE: Payable = {
       .where('id', '=', delivery.id)
       .execute()
     const cause: Cause = { ref: 'order', refId: orderId, remarks: DELIVERY_TEXTS.title, now }
+    // The payment itself puts the money into the shop's wallet (payments.ts).
     await earnBySpending(trx, shopId, delivery.member_id, delivery.amount, cause)
-    await changeWallet(trx, shopId, delivery.amount, {
-      cause: WALLET_CAUSE.payment,
-      remark: DELIVERY_TEXTS.title,
-      refId: orderId,
-      now,
-    })
   },
   async failed(trx, payment) {
     await trx
@@ -345,7 +339,8 @@ async function atomically<T>(db: Kysely<DB>, work: (db: Kysely<DB>) => Promise<T
 /**
  * Refunds an order by the orders' one rule; when it is a delivery order paid
  * online, the money goes back through the payment provider and out of the
- * shop's wallet in the same transaction, so a refusal of either undoes all.
+ * shop's wallet in the same transaction, so a refusal of either undoes all
+ * (refundPayment does both).
  */
 export async function refundAnyOrder(
   deps: PayDeps,
@@ -367,15 +362,7 @@ export async function refundAnyOrder(
       .where('delivery_orders.order_id', '=', orderId)
       .executeTakeFirst()
     if (!payment) return back
-    const taken = await writeTx(db, (trx) =>
-      changeWallet(trx, who.shopId, -online, {
-        cause: WALLET_CAUSE.refund,
-        remark: DELIVERY_TEXTS.title,
-        refId: orderId,
-        now: who.now,
-      }),
-    )
-    if (!taken) refuse(DELIVERY_TEXTS.walletShort)
+    // The refund of the payment takes its money out of the shop's wallet too.
     const reason = 'reason' in request ? request.reason : ''
     await refundPayment(
       { ...deps, db },
