@@ -1,6 +1,6 @@
-// A shop's catalogue at the size a busy shop reaches: 5,000 items over 20
-// categories, names of a few Chinese words so that the pinyin initials and
-// the search have real work.
+// A shop's catalogue and members at the size a busy shop reaches: 5,000
+// items over 20 categories, names of a few Chinese words so that the pinyin
+// initials and the search have real work, and 20,000 members.
 import type { Kysely } from 'kysely'
 import type { DB } from '../src/db/schema.ts'
 import { writeTx } from '../src/db/tx.ts'
@@ -56,6 +56,31 @@ export async function seedCatalogue(db: Kysely<DB>, shopId: number, now: number,
         }
       })
       await trx.insertInto('goods').values(rows).execute()
+    }
+  })
+}
+
+export const MEMBERS_SIZE = 20000
+
+/** The members of a busy shop: phones 1380000xxxx onwards, card numbers VIP000xxxxx. */
+export async function seedMembers(db: Kysely<DB>, shopId: number, now: number, size: number) {
+  await writeTx(db, async (trx) => {
+    for (let from = 0; from < size; from += 500) {
+      const rows = Array.from({ length: Math.min(500, size - from) }, (_, j) => {
+        const n = from + j
+        return {
+          shop_id: shopId,
+          name: `会员${WORDS[n % WORDS.length]}${n}`,
+          phone: String(13800000000 + n),
+          code: `VIP${String(n).padStart(8, '0')}`,
+          level_id: null,
+          referrer_id: null,
+          referral_paid_at: null,
+          created_at: now,
+          updated_at: now,
+        }
+      })
+      await trx.insertInto('members').values(rows).execute()
     }
   })
 }

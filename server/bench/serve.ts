@@ -11,7 +11,7 @@ import { writeTx } from '../src/db/tx.ts'
 import { createShop } from '../src/services/accounts/accounts.ts'
 import { hashPassword } from '../src/services/accounts/passwords.ts'
 import { loadSettings } from '../src/settings.ts'
-import { CATALOGUE_SIZE, seedCatalogue } from './catalogue.ts'
+import { CATALOGUE_SIZE, MEMBERS_SIZE, seedCatalogue, seedMembers } from './catalogue.ts'
 
 export interface ServeReady {
   port: number
@@ -19,6 +19,7 @@ export interface ServeReady {
   phone: string
   password: string
   catalogueSize: number
+  membersSize: number
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
@@ -44,6 +45,7 @@ const made = await writeTx(database.db, (trx) =>
 )
 if (!made) throw new Error('bench shop not made')
 await seedCatalogue(database.db, made.shopId, now, CATALOGUE_SIZE)
+await seedMembers(database.db, made.shopId, now, MEMBERS_SIZE)
 
 const app = await buildApp({ settings, db: database.db })
 app.get('/bench/bare', async () => ({
@@ -66,6 +68,7 @@ process.send?.({
   phone,
   password,
   catalogueSize: CATALOGUE_SIZE,
+  membersSize: MEMBERS_SIZE,
 } satisfies ServeReady)
 process.on('disconnect', () => {
   void app
