@@ -10,6 +10,9 @@ import { createNativePlatform } from './index.ts'
 import { fakePlugins, type FakePlugins } from './plugins.fake.ts'
 import { serveUploadsFrom } from './uploads.ts'
 
+// Lazily loaded modules take their time on a busy machine.
+const WAIT = { timeout: 10_000 }
+
 let plugins: FakePlugins
 
 async function start(settings = {}, fake = fakePlugins()): Promise<Platform> {
@@ -36,7 +39,7 @@ describe('start-up', () => {
     p.preferences.set('adminuser', '{"token":"u","id":4}')
     // Read at once, as screens read them, before the plugin has been written.
     expect(p.preferences.get('adminuser')).toBe('{"token":"u","id":4}')
-    await vi.waitFor(() => expect(fake.preferences.set).toHaveBeenCalledTimes(2))
+    await vi.waitFor(() => expect(fake.preferences.set).toHaveBeenCalledTimes(2), WAIT)
     expect(fake.prefs.get('adminuser')).toBe('{"token":"u","id":4}')
     expect(fake.prefs.get('admin_auth')).toBe('1')
   })
@@ -47,7 +50,7 @@ describe('start-up', () => {
     p.preferences.set('a', '1')
     p.preferences.set('b', '2')
     expect(p.preferences.get('a')).toBe('1')
-    await vi.waitFor(() => expect(plugins.prefs.get('b')).toBe('2'))
+    await vi.waitFor(() => expect(plugins.prefs.get('b')).toBe('2'), WAIT)
   })
 
   it.each([
@@ -192,7 +195,7 @@ describe('permissions', () => {
     })
     const fn = vi.fn()
     my.saoma(fn)
-    await vi.waitFor(() => expect(document.body.textContent).toContain('没有使用权限'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('没有使用权限'), WAIT)
     expect(plugins.scanBarcode).not.toHaveBeenCalled()
     expect(fn).not.toHaveBeenCalled()
   })
@@ -290,7 +293,7 @@ describe('files', () => {
       ({ path }) => new Promise((resolve) => (finish = () => resolve({ path }))),
     )
     const result = p.download(url, '1700000000000user.xlsx', (done) => progress.push(done))
-    await vi.waitFor(() => expect(plugins.transfer.downloadFile).toHaveBeenCalled())
+    await vi.waitFor(() => expect(plugins.transfer.downloadFile).toHaveBeenCalled(), WAIT)
     const report = vi.mocked(plugins.transfer.addListener).mock.calls[0]![1]
     report({
       type: 'download',

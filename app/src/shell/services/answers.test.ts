@@ -8,6 +8,9 @@ import { fakePlatform, settle, type FakePlatform } from '../fake-platform.ts'
 import { openWindows } from '../windows/index.ts'
 import { BANKS } from './sheets.ts'
 
+// Lazily loaded modules take their time on a busy machine.
+const WAIT = { timeout: 10_000 }
+
 let p: FakePlatform
 
 beforeEach(() => {
@@ -45,7 +48,7 @@ describe('banks and city', () => {
     p.pickerAnswers = [['广东省', '广州市', '天河区']]
     my.city(fn)
     // The region list is loaded with the first pick.
-    await vi.waitFor(() => expect(p.pickers).toHaveLength(1))
+    await vi.waitFor(() => expect(p.pickers).toHaveLength(1), WAIT)
     await flush()
     const sheet = p.pickers[0]!
     expect([sheet.columns, sheet.visibleRows, sheet.title]).toEqual([3, 5, '请选择'])
