@@ -4,6 +4,7 @@
 // A path joins this map when its reply gets a record type of its own; a
 // screen then calls it without naming a type.
 import type { MemberLevel } from './members/levels.ts'
+import type { MemberProfile } from './members/profile.ts'
 import type { Envelope } from './protocol.ts'
 
 /** A refusal, in place of a bare list. */
@@ -13,6 +14,8 @@ export interface Replies {
   /** The shop's levels, lowest threshold first. */
   'store/level/index': MemberLevel[] | Refused
   'store/level/edit': Envelope<MemberLevel>
+  /** The member's detail. */
+  'user/index/index': Envelope<MemberProfile>
 }
 
 export type ServicePath = keyof Replies

@@ -1,22 +1,7 @@
-// The member profile record as the detail screen fetches it and stores it
-// under `user_card` for the adjustment screens.
+// The member profile record (`MemberProfile` of the domain) as the detail
+// screen stores it under `user_card` for the adjustment screens.
+import type { MemberProfile } from '@shop/domain'
 import { my } from '@/core/my.ts'
-
-export interface MemberProfile {
-  id: number
-  name: string
-  /** The level's name. */
-  level: string
-  integral: number
-  growth: number
-  phone: string
-  money: number
-  ci: number
-  tm: number
-  uid: number
-  face: string
-  sex: number
-}
 
 export const USER_CARD = 'user_card'
 export const DETAIL = 'pages/user/card/info/info'

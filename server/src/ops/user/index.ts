@@ -2,7 +2,7 @@
 // the customer pages, and the hand adjustments
 // of balance, points and level. Every adjustment is a ledger change with its
 // reason, refused whole when it would take a figure below 0.
-import { CARD_TEXTS, LEDGER_KIND, MEMBER_TEXTS, readPoints } from '@shop/domain'
+import { CARD_TEXTS, LEDGER_KIND, MEMBER_TEXTS, readPoints, type ReplyOf } from '@shop/domain'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, money as amount, oneOf, text } from '../../entry/fields.ts'
@@ -21,9 +21,9 @@ export const index = op({
   right: 'session',
   why: "the member's detail screen opens for every administrator",
   fields: { id: id('会员') },
-  async run({ db, session }, input) {
+  async run({ db, session }, input): Promise<ReplyOf<'user/index/index'>> {
     const profile = await memberProfile(db, session.shopId, input.id)
-    return profile ? { data: profile } : refuse(MEMBER_MSG.missing)
+    return profile ? { code: 1, data: profile } : refuse(MEMBER_MSG.missing)
   },
 })
 

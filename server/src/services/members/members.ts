@@ -2,7 +2,7 @@
 // profile and the till's member record. Balance,
 // points and growth are never written here: they change only through the
 // ledger (ledger.ts).
-import { centsToYuan, type CashierMember } from '@shop/domain'
+import { centsToYuan, type CashierMember, type MemberProfile } from '@shop/domain'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -200,7 +200,11 @@ function figuresOf(db: Db, shopId: number, id: number) {
 }
 
 /** The member detail record; `ci` and `tm` count the count and time cards held. */
-export async function memberProfile(db: Db, shopId: number, id: number) {
+export async function memberProfile(
+  db: Db,
+  shopId: number,
+  id: number,
+): Promise<MemberProfile | undefined> {
   const row = await figuresOf(db, shopId, id)
   if (!row) return undefined
   const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
