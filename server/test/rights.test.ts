@@ -79,8 +79,6 @@ const GATES_NOTHING_YET: readonly Right[] = [
   'pages/market/baping/huodong/add',
   'pages/market/baping/luck/add',
   'pages/market/wxvideo/huodong/add',
-  'pages/index/jifen/good/index',
-  'pages/index/jifen/huan/index',
 ]
 
 describe('every operation is gated on purpose', () => {

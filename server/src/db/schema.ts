@@ -1027,6 +1027,65 @@ export interface CampaignOrderTable {
   collected_by: number | null
 }
 
+/** A points-mall category; `type` 1 goods, 2 services. */
+export interface MallCateTable {
+  id: Generated<number>
+  shop_id: number
+  type: number
+  name: string
+  created_at: number
+}
+
+/** Points-mall goods: `integral` points per piece in hundredths, `market`/`money` cents. */
+export interface MallGoodsTable {
+  id: Generated<number>
+  shop_id: number
+  type: number
+  gid: number | null
+  code: Generated<string>
+  name: string
+  cid: number | null
+  market: Generated<number>
+  integral: number
+  money: Generated<number>
+  /** Null when not counted. */
+  stock: number | null
+  img: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** An exchange: whole points, cents; `status` 1 not collected, 2 collected. */
+export interface MallOrderTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  sn: string
+  num: number
+  total_integral: number
+  total_money: number
+  vipmoney: number
+  added_money: number
+  paytype: Generated<number>
+  status: number
+  admin_id: number
+  created_at: number
+  ltime: number | null
+  collected_by: number | null
+}
+
+/** An exchange's line as it was exchanged. */
+export interface MallOrderLineTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  name: string
+  img: Generated<string>
+  integral: number
+  money: number
+  num: number
+}
+
 export interface CampaignCutTable {
   id: Generated<number>
   order_id: number
@@ -1110,6 +1169,10 @@ export interface DB {
   campaign_goods: CampaignGoodsTable
   campaign_groups: CampaignGroupTable
   campaign_orders: CampaignOrderTable
+  mall_cates: MallCateTable
+  mall_goods: MallGoodsTable
+  mall_orders: MallOrderTable
+  mall_order_lines: MallOrderLineTable
   campaign_cuts: CampaignCutTable
 }
 

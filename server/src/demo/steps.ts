@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts'
 import { cards } from './cards.ts'
 import { customers } from './customers.ts'
 import { catalogue } from './catalogue.ts'
+import { mall } from './mall.ts'
 import { members } from './members.ts'
 import { operations } from './operations.ts'
 import { orders } from './orders.ts'
@@ -99,4 +100,5 @@ export const DEMO_STEPS: SeedStep[] = [
   orders,
   operations,
   customers,
+  mall,
 ]

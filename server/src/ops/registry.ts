@@ -48,6 +48,7 @@ import * as storeCard from './store/card.ts'
 import * as storeData from './store/data.ts'
 import * as storeFen from './store/fen.ts'
 import * as storeIndex from './store/index.ts'
+import * as storeJifen from './store/jifen.ts'
 import * as storeJob from './store/job.ts'
 import * as storeLevel from './store/level.ts'
 import * as storeSet from './store/set.ts'
@@ -108,6 +109,7 @@ const CLASSES: Record<string, Actions> = {
   'store/data': storeData,
   'store/fen': storeFen,
   'store/index': storeIndex,
+  'store/jifen': storeJifen,
   'store/job': storeJob,
   'store/level': storeLevel,
   'store/set': storeSet,

@@ -19,6 +19,7 @@ import * as m0014 from './0014_delivery_orders.ts'
 import * as m0015 from './0015_shop_settings.ts'
 import * as m0016 from './0016_marketing.ts'
 import * as m0017 from './0017_campaigns.ts'
+import * as m0018 from './0018_points_mall.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -38,4 +39,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0015_shop_settings': m0015,
   '0016_marketing': m0016,
   '0017_campaigns': m0017,
+  '0018_points_mall': m0018,
 }

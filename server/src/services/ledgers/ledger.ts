@@ -21,6 +21,7 @@ export interface Cause {
   ref:
     | 'adjust'
     | 'campaign'
+    | 'exchange'
     | 'gift'
     | 'import'
     | 'order'

@@ -6,6 +6,7 @@ import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { spentIn } from '../expenses/expenses.ts'
+import { exchangeTakings } from '../market/exchange.ts'
 import { homeTakings } from './reports.ts'
 
 /** A period in Unix seconds, `from` included, `to` excluded. */
@@ -98,7 +99,11 @@ const expenses: FigureSource = async (db, shopId, periods) => ({
   zc: await spentIn(db, shopId, periods.month),
 })
 
-const SOURCES: FigureSource[] = [members, orders, expenses]
+/** The cash part of points exchanges: as a sale's, the balance part apart. */
+const exchanges: FigureSource = (db, shopId, periods) =>
+  exchangeTakings(db, shopId, periods.today, periods.month)
+
+const SOURCES: FigureSource[] = [members, orders, expenses, exchanges]
 
 export async function homeFigures(
   db: Kysely<DB>,
@@ -108,6 +113,10 @@ export async function homeFigures(
 ): Promise<ShopFigures> {
   const periods = homePeriods(nowMs, tz)
   const figures: ShopFigures = { ri: 0, member: 0, hexiao: 0, yue: 0, user: 0, zc: 0, wxf: 0 }
-  for (const source of SOURCES) Object.assign(figures, await source(db, shopId, periods))
+  // Sources add up: two kinds of record may take money on the same day.
+  for (const source of SOURCES) {
+    const part = await source(db, shopId, periods)
+    for (const key of Object.keys(part) as (keyof ShopFigures)[]) figures[key] += part[key] ?? 0
+  }
   return figures
 }

@@ -1,0 +1,72 @@
+// The points mall's exchange at the counter: what a cart of mall goods
+// costs in points and cash, and how the cash part splits between the
+// member's card balance and a pay type. The phone shows these figures and
+// posts them; the server derives them again from its own goods and the
+// member's balance with the same functions and refuses a post that differs.
+
+/** One cart line as both sides read it: points per piece in hundredths, cash per piece in cents. */
+export interface ExchangeLine {
+  integral: number
+  money: number
+  num: number
+}
+
+export interface ExchangeTotals {
+  /** Whole points: a fraction of a point is rounded up, so the shop never gives one away. */
+  integral: number
+  /** Cents. */
+  money: number
+}
+
+export function exchangeTotals(lines: readonly ExchangeLine[]): ExchangeTotals {
+  let hundredths = 0
+  let money = 0
+  for (const line of lines) {
+    hundredths += line.integral * line.num
+    money += line.money * line.num
+  }
+  return { integral: Math.ceil(hundredths / 100), money }
+}
+
+export interface CashSplit {
+  /** Cents taken from the member's card balance. */
+  vipmoney: number
+  /** Cents left to pay by the pay type. */
+  added_money: number
+}
+
+/** The balance pays what it can; without a member (`null`) the pay type pays everything. */
+export function splitCash(money: number, balance: number | null): CashSplit {
+  const vipmoney = balance === null ? 0 : Math.max(0, Math.min(money, balance))
+  return { vipmoney, added_money: money - vipmoney }
+}
+
+/** How the rest is paid: 1 cash, 2 WeChat Pay, 3 Alipay, 4 card terminal. */
+export const EXCHANGE_PAY_TYPES = { 1: '现金', 2: '微信', 3: '支付宝', 4: '刷卡' } as const
+
+/** 1 not collected, 2 collected. */
+export const EXCHANGE_STATUS = { awaiting: 1, collected: 2 } as const
+
+export const MALL_TEXTS = {
+  saved: '保存成功',
+  deleted: '删除成功',
+  chooseCate: '请选择分类',
+  chooseService: '请选择服务',
+  cateMissing: '分类不存在',
+  cateInUse: '该分类下有商品，不能删除',
+  cateDuplicate: '分类名称已存在',
+  goodsMissing: '商品不存在',
+  chooseGoods: '请选择商品',
+  chooseMember: '请选择用户',
+  memberMissing: '会员不存在',
+  lowPoints: '用户积分不足',
+  lowBalance: '余额不足',
+  lowStock: '库存不足',
+  changed: '商品信息已变更，请刷新',
+  payType: '请选择支付方式',
+  exchanged: '兑换成功',
+  orderMissing: '订单不存在',
+  alreadyCollected: '订单已领取',
+  collectedOk: '领取成功',
+  exchangeRemark: '积分兑换',
+} as const
