@@ -11,6 +11,7 @@ import {
   demoShop,
   expectToast,
   loginThroughScreen,
+  newPhone,
   openPhone,
   screen,
   snap,
@@ -209,5 +210,75 @@ describe('a flash sale', () => {
     await offer.locator('[data-test=show-groups]').click()
     await offer.getByText('还差1人成团').waitFor()
     await snap(shopper, 'shopfront-pintuan')
+  })
+
+  it('a bargain is shared, cut by two other members and paid by its starter', async () => {
+    const services =
+      await calls.get<{ goods: { id: number; name: string }[] }[]>('goods/index/server')
+    const gid = services.flatMap((c) => c.goods).find((g) => g.name === '洗剪吹')!.id
+    const saved = await calls.post<Envelope>('market/kanjia/add', {
+      id: '0',
+      title: '洗剪吹砍价',
+      type: '2',
+      gid: String(gid),
+      price: '50',
+      group_price: '20',
+      min: '1',
+      max: '5',
+      duration: '24',
+      stock: '10',
+      addeye: '0',
+      sort: '1',
+    })
+    expect(saved).toMatchObject({ code: 1 })
+    const shopper = customer.page
+    await shopper.goto(entrance)
+    await shopper.locator('[data-test=to-kanjia]').click()
+    await shopper
+      .locator('[data-campaign]', { hasText: '洗剪吹砍价' })
+      .locator('[data-test=start-bargain]')
+      .click()
+    const link = (await shopper.locator('[data-test=share]').innerText()).trim()
+    expect(link).toMatch(/\/m\/\d+\/kanjia\/\d+$/)
+
+    for (const phone of [newPhone(), newPhone()]) {
+      const friend = await openPhone()
+      try {
+        const page = friend.page
+        await page.goto(link)
+        await page.locator('input[name=phone]').fill(phone)
+        await page.locator('[data-test=send-code]').click()
+        await page
+          .locator('[data-test=send-code]')
+          .getByText(/秒后重新获取/)
+          .waitFor()
+        const code = shop
+          .outbox()
+          .filter((m) => m.phone === phone)
+          .at(-1)!.code
+        await page.locator('input[name=code]').fill(code)
+        await page.locator('[data-test=signin]').click()
+        await page.locator('[data-test=cut]').click()
+        await page
+          .locator('.van-toast:visible')
+          .getByText(/砍掉了/)
+          .waitFor()
+        await expect.poll(() => page.locator('[data-test=cut]').count()).toBe(0)
+      } finally {
+        await friend.close()
+      }
+    }
+    await shopper.reload()
+    await shopper.getByText('已有2人帮砍', { exact: false }).waitFor()
+    const now = Number((await shopper.locator('[data-test=now]').innerText()).replace('￥', ''))
+    expect(now).toBeGreaterThanOrEqual(40)
+    expect(now).toBeLessThanOrEqual(48)
+    await snap(shopper, 'shopfront-bargain')
+    await shopper.locator('[data-test=pay]').click()
+    await shopper.locator('.van-dialog').getByText('模拟支付').waitFor()
+    await shopper.locator('.van-dialog__confirm:visible').click()
+    const order = shopper.locator('[data-order]', { hasText: '洗剪吹砍价' }).first()
+    await expect.poll(() => order.locator('[data-test=state]').innerText()).toBe('待领取')
+    expect(await order.innerText()).toContain(`￥${now.toFixed(2)}`)
   })
 })

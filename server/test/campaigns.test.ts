@@ -429,3 +429,112 @@ describe('group buying', () => {
     expect(mine[0]).toMatchObject({ state: '拼团失败，已退款' })
   })
 })
+
+describe('bargaining', () => {
+  async function newBargain(more: Record<string, string> = {}): Promise<number> {
+    const fields = {
+      ...flashFields(),
+      title: '洗头砍价',
+      price: '15',
+      group_price: '10',
+      min: '1',
+      max: '2',
+      duration: '24',
+      stock: '5',
+      ...more,
+    }
+    expect(await h.post('market/kanjia/add', fields, s.root)).toMatchObject({ code: 1 })
+    const rows = (await h.get('market/kanjia/index', {}, s.root)).data as { id: number }[]
+    return Math.max(...rows.map((r) => r.id))
+  }
+
+  const cut = (token: string, oid: number) => {
+    keys += 1
+    return h.cust('POST', 'cust/kanjia/kan', { oid, ckey: `bargain-cut-${keys}` }, token)
+  }
+
+  test('friends cut once each, by amounts in the range, and never below the floor', async () => {
+    const id = await newBargain()
+    const starter = await signIn(h, s.shopId, newPhone())
+    const started = await h.cust('POST', 'cust/kanjia/start', { id }, starter.token)
+    const oid = (started.data as { oid: number }).oid
+    // Starting again answers the same bargain.
+    expect(await h.cust('POST', 'cust/kanjia/start', { id }, starter.token)).toMatchObject({
+      data: { oid },
+    })
+    const friends = await Promise.all(
+      Array.from({ length: 7 }, () => signIn(h, s.shopId, newPhone())),
+    )
+    const first = await cut(friends[0]!.token, oid)
+    expect(first).toMatchObject({ code: 1 })
+    expect(await cut(friends[0]!.token, oid)).toEqual({ code: 0, msg: '您已经砍过一刀了' })
+    const rest = await Promise.all(friends.slice(1).map((f) => cut(f.token, oid)))
+    const cuts = [first, ...rest]
+      .filter((r) => r.code === 1)
+      .map((r) => (r.data as { cut: number }).cut)
+    // Five yuan between price and floor: every cut but a last short one is 1 to 2 yuan.
+    expect(cuts.slice(0, -1).every((c) => c >= 1 && c <= 2)).toBe(true)
+    const info = (await h.cust('GET', 'cust/kanjia/info', { oid }, starter.token)).data as {
+      now: number
+      kan: number
+      cuts: unknown[]
+    }
+    expect(info.kan).toBe(cuts.length)
+    expect(info.cuts).toHaveLength(cuts.length)
+    expect(Math.round((15 - cuts.reduce((a, b) => a + b, 0)) * 100) / 100).toBe(info.now)
+    // Seven cuts of at least 1 yuan reach the floor of 10 and stop there.
+    expect(info.now).toBe(10)
+    const late = await signIn(h, s.shopId, newPhone())
+    expect(await cut(late.token, oid)).toEqual({ code: 0, msg: '已砍到最低价' })
+  })
+
+  test('the starter pays the price reached; the order then awaits collection with its cuts', async () => {
+    const id = await newBargain()
+    const starter = await signIn(h, s.shopId, newPhone())
+    const friend = await signIn(h, s.shopId, newPhone())
+    const oid = (
+      (await h.cust('POST', 'cust/kanjia/start', { id }, starter.token)).data as { oid: number }
+    ).oid
+    const reached = ((await cut(friend.token, oid)).data as { price: number }).price
+    keys += 1
+    expect(
+      await h.cust('POST', 'cust/kanjia/pay', { oid, ckey: `bargain-pay-${keys}` }, friend.token),
+    ).toEqual({ code: 0, msg: '订单不存在' })
+    keys += 1
+    const paying = await h.cust(
+      'POST',
+      'cust/kanjia/pay',
+      { oid, ckey: `bargain-pay-${keys}` },
+      starter.token,
+    )
+    expect(paying).toMatchObject({ code: 1, data: { amount: reached } })
+    // Cuts stop while it is paid.
+    const late = await signIn(h, s.shopId, newPhone())
+    expect(await cut(late.token, oid)).toEqual({ code: 0, msg: '砍价已结束' })
+    await settle((paying.data as { sn: string }).sn)
+    const detail = await h.get('market/kanjia/oinfo', { oid, sn: '' }, s.root)
+    expect(detail).toMatchObject({ order: { status: 1, kan: 1, pay_money: reached, min: reached } })
+    const awaiting = await h.get(
+      'market/kanjia/order',
+      { datetype: 1, start: 0, end: 0, status: '0' },
+      s.root,
+    )
+    expect(awaiting).toMatchObject({ wei: 1, list: [{ id: oid, status: 1 }] })
+  })
+
+  test('a bargain not paid in its hours closes', async () => {
+    const id = await newBargain({ duration: '1' })
+    const starter = await signIn(h, s.shopId, newPhone())
+    const oid = (
+      (await h.cust('POST', 'cust/kanjia/start', { id }, starter.token)).data as { oid: number }
+    ).oid
+    h.clock.advance(3600)
+    await campaignRound(h.app.deps, h.clock.seconds)
+    const friend = await signIn(h, s.shopId, newPhone())
+    expect(await cut(friend.token, oid)).toEqual({ code: 0, msg: '砍价已结束' })
+    expect(await h.get('market/kanjia/oinfo', { oid, sn: '' }, s.root)).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
+  })
+})

@@ -98,6 +98,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '拼团活动', member: true },
   },
   {
+    path: '/kanjia',
+    component: () => import('./pages/kanjia.vue'),
+    meta: { title: '砍价活动', member: true },
+  },
+  {
+    path: '/kanjia/:oid(\\d+)',
+    component: () => import('./pages/bargain.vue'),
+    meta: { title: '砍价详情', member: true },
+  },
+  {
     path: '/campaign/orders',
     component: () => import('./pages/campaign-orders.vue'),
     meta: { title: '活动订单', member: true },

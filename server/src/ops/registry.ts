@@ -12,6 +12,7 @@ import * as custBind from './cust/bind.ts'
 import * as custIndex from './cust/index.ts'
 import * as custMsg from './cust/msg.ts'
 import * as custNotice from './cust/notice.ts'
+import * as custKanjia from './cust/kanjia.ts'
 import * as custLogin from './cust/login.ts'
 import * as custMarket from './cust/market.ts'
 import * as custPay from './cust/pay.ts'
@@ -76,6 +77,7 @@ const CLASSES: Record<string, Actions> = {
   'cust/index': custIndex,
   'cust/msg': custMsg,
   'cust/notice': custNotice,
+  'cust/kanjia': custKanjia,
   'cust/login': custLogin,
   'cust/market': custMarket,
   'cust/pay': custPay,

@@ -25,6 +25,7 @@ import { shopDay } from '../shared/periods.ts'
 import { qrPicture } from '../shared/qr.ts'
 import { refuse } from '../shared/refusal.ts'
 import { findCampaign } from './campaigns.ts'
+import { releaseUnit } from './bargains.ts'
 import { groupPaid } from './groups.ts'
 
 type Db = Kysely<DB> | Trx
@@ -217,6 +218,15 @@ export const CAMPAIGN_PAYABLE: Payable = {
         .execute()
     }
     if (order.kind === 'pintuan') await groupPaid(trx, order, payment.id, now)
+    if (order.kind === 'kanjia') {
+      await trx
+        .updateTable('campaign_orders')
+        .set({ status: CAMPAIGN_STATUS.kanjia.awaiting, paid_at: now, payment_id: payment.id })
+        .where('id', '=', order.id)
+        .where((eb) => eb.or([eb('payment_id', '=', payment.id), eb('payment_id', 'is', null)]))
+        .where('status', '=', CAMPAIGN_STATUS.kanjia.open)
+        .execute()
+    }
   },
   async refunded(trx, payment) {
     // A failed group's payment went back: its order closes and frees its unit.
@@ -239,6 +249,17 @@ export const CAMPAIGN_PAYABLE: Payable = {
       .where('id', '=', payment.subject_id)
       .executeTakeFirst()
     if (order && order.kind in UNPAID) await closeUnpaid(trx, { ...order, payment_id: null }, now)
+    if (order?.kind === 'kanjia') {
+      // The bargain stays open to be paid again; the unit held for this payment goes back.
+      const freed = await trx
+        .updateTable('campaign_orders')
+        .set({ payment_id: null })
+        .where('id', '=', order.id)
+        .where('payment_id', '=', payment.id)
+        .where('status', '=', CAMPAIGN_STATUS.kanjia.open)
+        .executeTakeFirst()
+      if (freed.numUpdatedRows === 1n) await releaseUnit(trx, order.goods_id)
+    }
   },
 }
 
