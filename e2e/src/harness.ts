@@ -258,8 +258,10 @@ export async function pictureFile(page: Page, width = 900, height = 900): Promis
 }
 
 /** A fresh server with the demo shop, and a phone logged in to it. */
-export async function openDemo(): Promise<{ shop: Shop; phone: Phone; owner: Login }> {
-  const shop = await startShop()
+export async function openDemo(
+  env: Record<string, string> = {},
+): Promise<{ shop: Shop; phone: Phone; owner: Login }> {
+  const shop = await startShop(env)
   const owner = demoShop(shop)
   const phone = await openPhone()
   await loginThroughScreen(phone.page, shop.origin, owner)

@@ -26,7 +26,8 @@ let phone: Phone
 let owner: Login
 
 beforeAll(async () => {
-  ;({ shop, phone, owner } = await openDemo())
+  // The demo's online takings are a delivery order of a few yuan.
+  ;({ shop, phone, owner } = await openDemo({ WITHDRAW_MIN: '1' }))
 }, 120_000)
 
 afterAll(() => closeAll(phone, shop))
@@ -195,17 +196,17 @@ describe('the shop balance', () => {
       '余额：',
       '',
     )
-    expect(Number(before)).toBeGreaterThan(10)
+    expect(Number(before)).toBeGreaterThan(1)
     await balance.locator('[data-test=money-row]').first().waitFor()
     const rows = await balance.locator('[data-test=money-row]').count()
     await balance.locator('[data-test=to-withdraw]').click()
     const withdraw = screen(page, 'pages/my/yue/tixian')
     await withdraw.getByText('可提现金额：' + before).waitFor()
-    await withdraw.locator('input[name=money]').fill('1')
+    await withdraw.locator('input[name=money]').fill('0.5')
     await withdraw.locator('[data-test=withdraw]').click()
     await expect
       .poll(() => page.locator('.van-toast:visible').innerText())
-      .toBe('提现金额不能低于10.00元')
+      .toBe('提现金额不能低于1.00元')
     await withdraw.locator('[data-test=withdraw-all]').click()
     await snap(page, 'mine-withdraw')
     await withdraw.locator('[data-test=withdraw]').click()
