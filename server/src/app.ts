@@ -84,7 +84,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ops = options.ops ?? (settings.production ? OPS : DEV_OPS)
   // Replies above 1 KB (the catalogue, lists, pages) go out compressed when
   // the phone accepts it; built files already compressed are sent as they are.
-  await app.register(fastifyCompress, { threshold: 1024 })
+  // Request bodies stay as sent: no client compresses them, and inflating
+  // them would only open a way round the body limits.
+  await app.register(fastifyCompress, { threshold: 1024, globalDecompression: false })
   securityHeaders(app)
   await app.register(entryRoutes, { deps, ops })
   await app.register(notifyRoutes, { deps })
