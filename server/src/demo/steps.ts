@@ -11,6 +11,7 @@ import { cards } from './cards.ts'
 import { customers } from './customers.ts'
 import { catalogue } from './catalogue.ts'
 import { mall } from './mall.ts'
+import { marketing } from './marketing.ts'
 import { members } from './members.ts'
 import { operations } from './operations.ts'
 import { orders } from './orders.ts'
@@ -101,4 +102,5 @@ export const DEMO_STEPS: SeedStep[] = [
   operations,
   customers,
   mall,
+  marketing,
 ]
