@@ -1,8 +1,9 @@
 // The demo shop's marketing: the registration gift and the referral reward,
 // two coupon batches (one running, one from tomorrow) collected by members
 // as they collect them on the customer pages, a new member registered
-// through a member's referral link, and a directed issue to the 金卡 members.
-// Left as it is when the shop already has a batch.
+// through a member's referral link, and a directed issue to the 银卡
+// members. The till's demo members keep the coupons the till step gave
+// them. Left as it is when the shop already has a batch.
 import { writeTx } from '../db/tx.ts'
 import { customerOf, memberFor } from '../services/customers/signin.ts'
 import { BATCH_KIND, collect, issueDirected, saveBatch } from '../services/market/coupons.ts'
@@ -10,8 +11,8 @@ import { saveAwards } from '../services/market/awards.ts'
 import type { SeedStep } from './steps.ts'
 
 const DAY = 86_400
-const COLLECTORS = ['13900001001', '13900001003']
-const REFERRER = '13900001001'
+const COLLECTORS = ['13900001003', '13900001004']
+const REFERRER = '13900001004'
 const NEWCOMER = '13900001009'
 
 export const marketing: SeedStep = {
@@ -90,14 +91,14 @@ export const marketing: SeedStep = {
       const customer = await customerOf(trx, NEWCOMER, now)
       await memberFor(trx, shopId, { id: customer, phone: NEWCOMER }, now, referrer?.id ?? null)
 
-      const gold = await trx
+      const silver = await trx
         .selectFrom('levels')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where('name', '=', '金卡')
+        .where('name', '=', '银卡')
         .executeTakeFirst()
-      if (gold) {
-        const filter = { level: String(gold.id), birthday: '', nohuo: '' }
+      if (silver) {
+        const filter = { level: String(silver.id), birthday: '', nohuo: '' }
         await issueDirected(
           trx,
           shopId,
@@ -106,7 +107,7 @@ export const marketing: SeedStep = {
             reduce: 6000,
             start: now,
             end: now + 30 * DAY,
-            remarks: '金卡会员专享',
+            remarks: '银卡会员专享',
             selection: { kind: 'filter', filter },
           },
           now,
@@ -114,6 +115,6 @@ export const marketing: SeedStep = {
         )
       }
     })
-    console.log(`  coupons: 2 batches, a directed issue to 金卡; referral member ${NEWCOMER}`)
+    console.log(`  coupons: 2 batches, a directed issue to 银卡; referral member ${NEWCOMER}`)
   },
 }
