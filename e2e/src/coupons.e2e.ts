@@ -163,7 +163,10 @@ describe('a coupon batch', () => {
     await me.locator('[data-test=signin]').click()
     await me.locator('[data-test=member-name]').waitFor()
     await me.getByText('领取优惠券', { exact: true }).click()
-    const take = me.locator('[data-test=batch]').first().locator('[data-test=take]')
+    const take = me
+      .locator('[data-test=batch]')
+      .filter({ hasText: '满20.00元可用' })
+      .locator('[data-test=take]')
     await take.waitFor()
     await expect
       .poll(
@@ -181,7 +184,9 @@ describe('a coupon batch', () => {
     await me.waitForTimeout(400)
     await snap(me, 'coupons-collect')
     await me.locator('.van-tabbar').getByText('优惠券', { exact: true }).click()
-    await me.locator('.coupon').first().getByText('满20元可用').waitFor()
+    // Beside the shop's registration gift.
+    await me.locator('.coupon').filter({ hasText: '满20元可用' }).waitFor()
+    await me.locator('.coupon').filter({ hasText: '满50元可用' }).waitFor()
     await snap(me, 'coupons-mine')
 
     // The list counts the collection.
