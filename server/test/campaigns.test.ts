@@ -297,6 +297,16 @@ describe('the shop’s campaign orders', () => {
     ).toMatchObject({ zong: 2 })
   })
 
+  test('the prize kind lists no draw records until draws are held, and finds none to hand over', async () => {
+    expect(
+      await h.get('market/luck/order', { datetype: 3, start: 0, end: 0, status: '0' }, s.root),
+    ).toEqual({ code: 1, list: [], zong: 0, ling: 0, wei: 0 })
+    expect(await h.get('market/luck/oinfo', { oid: 1 }, s.root)).toEqual({
+      code: 0,
+      msg: '订单不存在',
+    })
+  })
+
   test('a card product handed over is credited as its recharge credits it', async () => {
     const cid = await addProduct(h, s.root, { type: '2', name: '洗头5次', price: '60' }, [
       { id: s.wash, num: 5 },

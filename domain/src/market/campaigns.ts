@@ -19,11 +19,6 @@ export const CAMPAIGN_STATUS = {
   qiang: { closed: -1, unpaid: -2, awaiting: 0, collected: 1 },
 } as const
 
-/** Whether the phone's list labels the order collected ("已领取"), by kind. */
-export function campaignCollected(kind: CampaignKind, status: number): boolean {
-  return status === CAMPAIGN_STATUS[kind].collected
-}
-
 export const CAMPAIGN_TEXTS = {
   kanjia: '砍价',
   pintuan: '拼团',
@@ -101,3 +96,6 @@ export interface CustomerCampaignOrder {
   /** Data address of the QR of `sn`, while it can be collected; else empty. */
   qr: string
 }
+
+/** Prize draw records as the hand-over reads them: 0 awaiting collection, 1 collected. */
+export const PRIZE_STATUS = { awaiting: 0, collected: 1 } as const

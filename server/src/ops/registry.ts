@@ -39,6 +39,7 @@ import * as marketAward from './market/award.ts'
 import * as marketManjian from './market/manjian.ts'
 import * as marketYouhui from './market/youhui.ts'
 import * as marketKanjia from './market/kanjia.ts'
+import * as marketLuck from './market/luck.ts'
 import * as marketPintuan from './market/pintuan.ts'
 import * as marketQiang from './market/qiang.ts'
 import * as orderIndex from './order/index.ts'
@@ -101,6 +102,7 @@ const CLASSES: Record<string, Actions> = {
   'market/manjian': marketManjian,
   'market/youhui': marketYouhui,
   'market/kanjia': marketKanjia,
+  'market/luck': marketLuck,
   'market/pintuan': marketPintuan,
   'market/qiang': marketQiang,
   'order/index': orderIndex,

@@ -1,13 +1,22 @@
 // The three goods campaigns on the phone: one family of screens, told apart
 // by the kind's service module, texts and a few fields.
-import type { CampaignKind, Right } from '@shop/domain'
+import { CAMPAIGN_STATUS, PRIZE_STATUS, type CampaignKind, type Right } from '@shop/domain'
 import type { FormField } from '@/core/forms.ts'
 
 export const goodsList = (kind: CampaignKind) => `pages/market/${kind}/good/index`
 export const goodsEditor = (kind: CampaignKind) =>
   `pages/market/${kind}/good/add` as const satisfies Right
-export const orderList = (kind: CampaignKind) => `pages/market/${kind}/order/index`
-export const orderInfo = (kind: CampaignKind) => `pages/market/${kind}/order/info`
+/** The campaign order family: the three goods campaigns and the prize draw (`jiang`). */
+export type OrderKind = CampaignKind | 'jiang'
+export const orderList = (kind: OrderKind) => `pages/market/${kind}/order/index`
+export const orderInfo = (kind: OrderKind) => `pages/market/${kind}/order/info`
+/** The service module of a kind's orders. */
+export const orderModule = (kind: OrderKind) =>
+  kind === 'jiang' ? 'market/luck' : `market/${kind}`
+/** The state an order awaits collection in, and the collected one. */
+export function orderStates(kind: OrderKind): { awaiting: number; collected: number } {
+  return kind === 'jiang' ? PRIZE_STATUS : CAMPAIGN_STATUS[kind]
+}
 export const SERVICE_PICKER = 'pages/market/fuwu/fuwu'
 export const CARD_PICKER = 'pages/market/fuwu/card'
 
