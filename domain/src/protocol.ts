@@ -57,3 +57,12 @@ export const TEXTS = {
   network: '网络异常，请稍后重试',
   endBeforeStart: '结束时间不能小于开始时间',
 } as const
+
+/** A staff job with its commission rates in percent: goods, card sales, services. */
+export interface StaffJob {
+  id: number
+  name: string
+  good: number
+  card: number
+  server: number
+}

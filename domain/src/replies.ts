@@ -5,7 +5,7 @@
 // screen then calls it without naming a type.
 import type { MemberLevel } from './members/levels.ts'
 import type { MemberProfile } from './members/profile.ts'
-import type { Envelope } from './protocol.ts'
+import type { Envelope, StaffJob } from './protocol.ts'
 
 /** A refusal, in place of a bare list. */
 export type Refused = Envelope<never>
@@ -16,6 +16,9 @@ export interface Replies {
   'store/level/edit': Envelope<MemberLevel>
   /** The member's detail. */
   'user/index/index': Envelope<MemberProfile>
+  /** The shop's live jobs, oldest first. */
+  'store/job/index': StaffJob[] | Refused
+  'store/job/info': Envelope<StaffJob>
 }
 
 export type ServicePath = keyof Replies

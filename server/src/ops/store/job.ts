@@ -1,5 +1,5 @@
 // Staff jobs and their commission rates (percent, two decimals, 0 to 100).
-import { toCents } from '@shop/domain'
+import { toCents, type ReplyOf } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { id, int, text, type Field } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
@@ -32,7 +32,7 @@ export const index = op({
   method: 'GET',
   right: 'session',
   why: 'the job picker of the staff editor',
-  async run({ db, session }) {
+  async run({ db, session }): Promise<ReplyOf<'store/job/index'>> {
     return (await liveJobs(db, session.shopId)).map(jobRecord)
   },
 })
@@ -42,8 +42,8 @@ export const info = op({
   right: 'session',
   why: 'the job picker of the staff editor',
   fields: { id: id('岗位') },
-  async run({ db, session }, input) {
-    return { data: jobRecord(await findJob(db, session.shopId, input.id)) }
+  async run({ db, session }, input): Promise<ReplyOf<'store/job/info'>> {
+    return { code: 1, data: jobRecord(await findJob(db, session.shopId, input.id)) }
   },
 })
 

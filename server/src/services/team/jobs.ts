@@ -2,6 +2,7 @@
 // by history (commission records, the per-job amounts of goods and cards), so
 // it is never removed: `deleted_at` hides it. A job that live staff still hold
 // cannot be deleted, so no staff member is ever left without a job.
+import type { StaffJob } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -27,13 +28,7 @@ export async function liveJobs(db: Db, shopId: number) {
     .execute()
 }
 
-export function jobRecord(job: {
-  id: number
-  name: string
-  good: number
-  card: number
-  server: number
-}) {
+export function jobRecord(job: StaffJob): StaffJob {
   return {
     id: job.id,
     name: job.name,
