@@ -286,3 +286,54 @@ describe('a directed issue', () => {
     expect(owner.errors).toEqual([])
   }, 120_000)
 })
+
+describe('rules and gifts', () => {
+  it('lists the rules in the till’s order, keeps the gifts, and shows a member the referral link', async () => {
+    const { page } = owner
+    await screen(page, ISSUE).locator('.van-nav-bar [data-test=back]').click()
+    await screen(page, HUB).locator('[data-href="pages/market/manjian/index"]').click()
+    const rules = screen(page, 'pages/market/manjian/index')
+    await rules.locator('[data-test=offer-row]').first().waitFor()
+    const titles = (await rules.locator('.offer__title').allInnerTexts()).map((t) => t.trim())
+    const fulls = titles.map((t) => Number(/^满([\d.]+)减/.exec(t)![1]))
+    expect(fulls).toEqual([...fulls].sort((a, b) => b - a))
+    await snap(page, 'coupons-rules')
+    await rules.locator('.van-nav-bar [data-test=back]').click()
+
+    await screen(page, HUB).locator('[data-href="pages/market/reg/index"]').click()
+    const reg = screen(page, 'pages/market/reg/index')
+    await expect.poll(() => reg.locator('input[name=zs_jifen]').inputValue()).toBe('20')
+    await reg.locator('input[name=zs_jifen]').fill('3a0')
+    expect(await reg.locator('input[name=zs_jifen]').inputValue()).toBe('30')
+    await reg.locator('[data-test=save]').click()
+    await expectToast(page, '保存成功')
+    await snap(page, 'coupons-reg')
+    await reg.locator('.van-nav-bar [data-test=back]').click()
+
+    await screen(page, HUB).locator('[data-href="pages/market/tuijian/index"]').click()
+    const tj = screen(page, 'pages/market/tuijian/index')
+    await expect.poll(() => tj.locator('input[name=tj_txe]').inputValue()).toBe('50')
+    await tj.locator('input[name=tj_txe]').fill('')
+    await tj.locator('[data-test=save]').click()
+    await expectToast(page, '提现限额不能为空')
+    await tj.locator('input[name=tj_txe]').fill('60')
+    await tj.locator('[data-test=save]').click()
+    await expectToast(page, '保存成功')
+    await snap(page, 'coupons-tuijian')
+    expect((await calls.get<{ tj_txe: number; zs_jifen: number }>('market/award/tj')).tj_txe).toBe(
+      60,
+    )
+    expect((await calls.get<{ zs_jifen: number }>('market/award/reg')).zs_jifen).toBe(30)
+
+    const me = customer.page
+    await me.goto(new URL('tuijian', me.url().replace(/[^/]*$/, '')).toString())
+    await me
+      .locator('[data-test=ref-link]')
+      .getByText(/login\?ref=\d+$/)
+      .waitFor()
+    expect(await me.locator('[data-test=ref-txe]').innerText()).toContain('60.00元')
+    await snap(me, 'coupons-referral')
+    expect(owner.errors).toEqual([])
+    expect(customer.errors).toEqual([])
+  }, 120_000)
+})
