@@ -139,6 +139,7 @@ async function saveFile(part: MultipartFile, maxBytes: number, dir: string): Pro
   const path = join(dir, `${randomUUID()}.part`)
   let size = 0
   let head = Buffer.alloc(0)
+  const out = createWriteStream(path, { flags: 'wx' })
   try {
     await pipeline(
       part.file,
@@ -150,9 +151,12 @@ async function saveFile(part: MultipartFile, maxBytes: number, dir: string): Pro
           yield chunk
         }
       },
-      createWriteStream(path, { flags: 'wx' }),
+      out,
     )
   } catch (error) {
+    // A stream stopped before its file was opened still opens it, then
+    // closes: removing the file before that would leave it behind.
+    if (!out.closed) await new Promise<void>((done) => out.once('close', () => done()))
     await rm(path, { force: true })
     throw error
   }
