@@ -482,8 +482,11 @@ describe('bargaining', () => {
     const cuts = [first, ...rest]
       .filter((r) => r.code === 1)
       .map((r) => (r.data as { cut: number }).cut)
-    // Five yuan between price and floor: every cut but a last short one is 1 to 2 yuan.
-    expect(cuts.slice(0, -1).every((c) => c >= 1 && c <= 2)).toBe(true)
+    // Five yuan between price and floor: every cut is 1 to 2 yuan but the one
+    // that reaches the floor, which may be short. The cuts race, so that one
+    // is any of them.
+    expect(cuts.every((c) => c > 0 && c <= 2)).toBe(true)
+    expect(cuts.filter((c) => c < 1).length).toBeLessThanOrEqual(1)
     const info = (await h.cust('GET', 'cust/kanjia/info', { oid }, starter.token)).data as {
       now: number
       kan: number
