@@ -73,7 +73,7 @@ describe('a flash sale', () => {
     await screen(page, GOODS).locator('[data-test=campaign-add]').click()
 
     const editor = screen(page, EDITOR)
-    await editor.locator('input[name=title]').fill('洗剪吹限时特惠')
+    await editor.locator('input[name=title]').fill('周末洗剪吹秒杀')
     await editor.locator('[data-test=type-2]').click()
     await editor.locator('input[name=price]').fill('50')
     await editor.locator('input[name=group_price]').fill('29.9')
@@ -98,7 +98,7 @@ describe('a flash sale', () => {
     await editor.locator('[data-test=save]').click()
 
     const row = screen(page, GOODS).locator('[data-test=campaign-row]', {
-      hasText: '洗剪吹限时特惠',
+      hasText: '周末洗剪吹秒杀',
     })
     await row.waitFor()
     expect(await row.locator('[data-test=campaign-sold]').innerText()).toContain('0/10')
@@ -121,7 +121,7 @@ describe('a flash sale', () => {
     await shopper.locator('input[name=code]').fill(code)
     await shopper.locator('[data-test=signin]').click()
     await shopper.locator('[data-test=to-qiang]').click()
-    const offer = shopper.locator('.item', { hasText: '洗剪吹限时特惠' })
+    const offer = shopper.locator('.item', { hasText: '周末洗剪吹秒杀' })
     await offer.waitFor()
     await snap(shopper, 'shopfront-qiang')
     await offer.locator('[data-test=buy]').click()
@@ -139,7 +139,10 @@ describe('a flash sale', () => {
     await screen(page, SUB_HUB).getByText('待领商品', { exact: true }).click()
     const orders = screen(page, ORDERS)
     await orders.locator('[data-test=order-row]').first().waitFor()
-    expect(await orders.locator('[data-test=fig-wei]').innerText()).toBe('1')
+    // The demo's own orders aside: the member's phone narrows the list and its figures.
+    await orders.locator('[data-test=order-search] input').fill(MEMBER_PHONE)
+    await expect.poll(() => orders.locator('[data-test=fig-wei]').innerText()).toBe('1')
+    expect(await orders.locator('[data-test=order-row]').count()).toBe(1)
     expect(await orders.locator('[data-test=fig-ling]').innerText()).toBe('29.9')
     await snap(page, 'market-qiang-orders')
     await orders.locator('[data-test=order-scan]').click()
@@ -218,7 +221,7 @@ describe('a flash sale', () => {
     const gid = services.flatMap((c) => c.goods).find((g) => g.name === '洗剪吹')!.id
     const saved = await calls.post<Envelope>('market/kanjia/add', {
       id: '0',
-      title: '洗剪吹砍价',
+      title: '剪发砍一刀',
       type: '2',
       gid: String(gid),
       price: '50',
@@ -235,7 +238,7 @@ describe('a flash sale', () => {
     await shopper.goto(entrance)
     await shopper.locator('[data-test=to-kanjia]').click()
     await shopper
-      .locator('[data-campaign]', { hasText: '洗剪吹砍价' })
+      .locator('[data-campaign]', { hasText: '剪发砍一刀' })
       .locator('[data-test=start-bargain]')
       .click()
     const link = (await shopper.locator('[data-test=share]').innerText()).trim()
@@ -277,7 +280,7 @@ describe('a flash sale', () => {
     await shopper.locator('[data-test=pay]').click()
     await shopper.locator('.van-dialog').getByText('模拟支付').waitFor()
     await shopper.locator('.van-dialog__confirm:visible').click()
-    const order = shopper.locator('[data-order]', { hasText: '洗剪吹砍价' }).first()
+    const order = shopper.locator('[data-order]', { hasText: '剪发砍一刀' }).first()
     await expect.poll(() => order.locator('[data-test=state]').innerText()).toBe('待领取')
     expect(await order.innerText()).toContain(`￥${now.toFixed(2)}`)
   })

@@ -7,6 +7,7 @@ import { writeTx } from '../db/tx.ts'
 import { createShop, findAdminByPhone } from '../services/accounts/accounts.ts'
 import { hashPassword } from '../services/accounts/passwords.ts'
 import type { Settings } from '../settings.ts'
+import { campaigns } from './campaigns.ts'
 import { cards } from './cards.ts'
 import { customers } from './customers.ts'
 import { catalogue } from './catalogue.ts'
@@ -103,4 +104,5 @@ export const DEMO_STEPS: SeedStep[] = [
   customers,
   mall,
   marketing,
+  campaigns,
 ]
