@@ -8,6 +8,7 @@ import type { AdminSession, Envelope } from '@shop/domain'
 import {
   api,
   closeAll,
+  customerSignIn,
   demoShop,
   expectToast,
   loginThroughScreen,
@@ -147,20 +148,7 @@ describe('a coupon batch', () => {
     const me = customer.page
     const phone = newPhone()
     const entrance = (await calls.get<{ url: string }>('user/index/rukou', { type: 'vip' })).url
-    await me.goto(entrance)
-    await me.locator('[data-test=to-login]').click()
-    await me.locator('input[name=phone]').fill(phone)
-    await me.locator('[data-test=send-code]').click()
-    await me
-      .locator('[data-test=send-code]')
-      .getByText(/秒后重新获取/)
-      .waitFor()
-    const code = shop
-      .outbox()
-      .filter((m) => m.phone === phone)
-      .at(-1)!.code
-    await me.locator('input[name=code]').fill(code)
-    await me.locator('[data-test=signin]').click()
+    await customerSignIn(me, shop, entrance, phone)
     await me.locator('[data-test=member-name]').waitFor()
     await me.getByText('领取优惠券', { exact: true }).click()
     const take = me

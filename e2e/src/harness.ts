@@ -207,6 +207,34 @@ export async function loseReply(page: Page, action: RegExp, send: () => Promise<
   await page.unroute(action)
 }
 
+/** On the customer pages' sign-in: the phone, its SMS code from the outbox, "登录". */
+export async function signInWithCode(page: Page, shop: Shop, phone: string): Promise<void> {
+  await page.locator('input[name=phone]').fill(phone)
+  await page.locator('[data-test=send-code]').click()
+  await page
+    .locator('[data-test=send-code]')
+    .getByText(/秒后重新获取/)
+    .waitFor()
+  const code = shop
+    .outbox()
+    .filter((m) => m.phone === phone)
+    .at(-1)!.code
+  await page.locator('input[name=code]').fill(code)
+  await page.locator('[data-test=signin]').click()
+}
+
+/** Signs a customer in on the customer pages from the shop's entrance address. */
+export async function customerSignIn(
+  page: Page,
+  shop: Shop,
+  entrance: string,
+  phone: string,
+): Promise<void> {
+  await page.goto(entrance)
+  await page.locator('[data-test=to-login]').click()
+  await signInWithCode(page, shop, phone)
+}
+
 /** A type, not an interface: it goes out as a record of form fields. */
 export type Login = { phone: string; password: string }
 

@@ -8,6 +8,8 @@ import type { AdminSession, Envelope } from '@shop/domain'
 import {
   api,
   closeAll,
+  customerSignIn,
+  signInWithCode,
   demoShop,
   expectToast,
   loginThroughScreen,
@@ -106,20 +108,7 @@ describe('a flash sale', () => {
 
     // The member buys one on the customer pages and pays in the sandbox.
     const shopper = customer.page
-    await shopper.goto(entrance)
-    await shopper.locator('[data-test=to-login]').click()
-    await shopper.locator('input[name=phone]').fill(MEMBER_PHONE)
-    await shopper.locator('[data-test=send-code]').click()
-    await shopper
-      .locator('[data-test=send-code]')
-      .getByText(/秒后重新获取/)
-      .waitFor()
-    const code = shop
-      .outbox()
-      .filter((m) => m.phone === MEMBER_PHONE)
-      .at(-1)!.code
-    await shopper.locator('input[name=code]').fill(code)
-    await shopper.locator('[data-test=signin]').click()
+    await customerSignIn(shopper, shop, entrance, MEMBER_PHONE)
     await shopper.locator('[data-test=to-qiang]').click()
     const offer = shopper.locator('.item', { hasText: '周末洗剪吹秒杀' })
     await offer.waitFor()
@@ -249,18 +238,7 @@ describe('a flash sale', () => {
       try {
         const page = friend.page
         await page.goto(link)
-        await page.locator('input[name=phone]').fill(phone)
-        await page.locator('[data-test=send-code]').click()
-        await page
-          .locator('[data-test=send-code]')
-          .getByText(/秒后重新获取/)
-          .waitFor()
-        const code = shop
-          .outbox()
-          .filter((m) => m.phone === phone)
-          .at(-1)!.code
-        await page.locator('input[name=code]').fill(code)
-        await page.locator('[data-test=signin]').click()
+        await signInWithCode(page, shop, phone)
         await page.locator('[data-test=cut]').click()
         await page
           .locator('.van-toast:visible')
