@@ -114,6 +114,7 @@ describe('user/card/cash', () => {
         level: 0,
         lv: NO_LEVEL,
         money: 12.34,
+        integral: 0,
         youhui: [],
         ci: {},
         tm: [],

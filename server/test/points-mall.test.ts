@@ -104,7 +104,7 @@ describe('mall goods the editor saves', () => {
 
   test('accepts 12.5 points, no cash and an empty barcode, and reads them back', async () => {
     const id = await newItem({ integral: '12.5', money: '0', stock: '3' })
-    expect(await h.get('store/jifen/info', { id }, s.root)).toMatchObject({
+    expect((await h.get('store/jifen/info', { id }, s.root)).data).toMatchObject({
       integral: 12.5,
       money: 0,
       stock: 3,
@@ -122,7 +122,7 @@ describe('mall goods the editor saves', () => {
     const id = await newItem({ ...base, gid: String(s.wash) })
     const edit = { ...base, id: String(id), gid: '0', name: '深层护理' }
     expect(await h.post('store/jifen/add', itemFields(edit), s.root)).toMatchObject({ code: 1 })
-    expect(await h.get('store/jifen/info', { id }, s.root)).toMatchObject({
+    expect((await h.get('store/jifen/info', { id }, s.root)).data).toMatchObject({
       name: '深层护理',
       gid: s.wash,
     })
@@ -130,7 +130,7 @@ describe('mall goods the editor saves', () => {
 
   test('goods keep no service link whatever the hidden row sent', async () => {
     const id = await newItem({ gid: String(s.wash) })
-    expect(await h.get('store/jifen/info', { id }, s.root)).toMatchObject({ gid: 0 })
+    expect((await h.get('store/jifen/info', { id }, s.root)).data).toMatchObject({ gid: 0 })
   })
 
   test('search finds by name or exact barcode; a deleted item is gone', async () => {
@@ -190,7 +190,9 @@ describe('the exchange', () => {
     expect(reply).toMatchObject({ code: 1 })
     expect(await figures(id)).toEqual({ points: 100, balance: 0 })
     const oid = (reply.data as { id: number }).id
-    expect((await h.get('store/jifen/info', { id: towel }, s.root)).stock).toBe(3)
+    expect(
+      ((await h.get('store/jifen/info', { id: towel }, s.root)).data as { stock: unknown }).stock,
+    ).toBe(3)
     await h.post('store/jifen/add', itemFields({ id: String(towel), name: '新毛巾' }), s.root)
     expect(await h.get('store/jifen/item', { oid }, s.root)).toMatchObject({
       order: {
@@ -234,7 +236,9 @@ describe('the exchange', () => {
       msg,
     })
     expect(await figures(id)).toEqual({ points: 300, balance: 400 })
-    expect((await h.get('store/jifen/info', { id: towel }, s.root)).stock).toBe(5)
+    expect(
+      ((await h.get('store/jifen/info', { id: towel }, s.root)).data as { stock: unknown }).stock,
+    ).toBe(5)
   })
 
   test('refuses too few points, stock at 0, and another shop’s member', async () => {

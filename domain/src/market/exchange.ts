@@ -41,9 +41,6 @@ export function splitCash(money: number, balance: number | null): CashSplit {
   return { vipmoney, added_money: money - vipmoney }
 }
 
-/** How the rest is paid: 1 cash, 2 WeChat Pay, 3 Alipay, 4 card terminal. */
-export const EXCHANGE_PAY_TYPES = { 1: '现金', 2: '微信', 3: '支付宝', 4: '刷卡' } as const
-
 /** 1 not collected, 2 collected. */
 export const EXCHANGE_STATUS = { awaiting: 1, collected: 2 } as const
 

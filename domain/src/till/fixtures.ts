@@ -36,6 +36,7 @@ export function member(over: Partial<CashierMember> = {}): CashierMember {
     level: 2,
     lv: { name: '金卡', good: 90, server: 80, card: 95 },
     money: 0,
+    integral: 0,
     youhui: [],
     ci: {},
     tm: [],

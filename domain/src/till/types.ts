@@ -124,6 +124,8 @@ export interface CashierMember {
   lv: LevelDiscount
   /** Card balance. */
   money: Yuan
+  /** Points on the card (the points exchange checks them). */
+  integral: number
   /** Coupons in the order in which the first fitting one is sought. */
   youhui: MemberCoupon[]
   /** Count cards: goods id to uses left. */

@@ -1,6 +1,6 @@
 // The whole shelf a till screen picks from, read once through
-// `cash/index/shop`. The spend-and-save rules come with it and are kept for
-// the settlement screens. A shelf that fails to come says so until it is
+// `cash/index/shop` (or the points mall's `store/jifen/index`). The till's
+// spend-and-save rules come with it and are kept for the settlement screens. A shelf that fails to come says so until it is
 // loaded again.
 import { TEXTS, type CatalogueItem, type Envelope, type SpendSaveRule } from '@shop/domain'
 import { ref, shallowRef } from 'vue'
@@ -9,7 +9,9 @@ import type { ShelfCategory } from './ShelfFrame.vue'
 
 type Catalogue = Envelope & { cate?: unknown; goods?: unknown; manjian?: unknown }
 
-export function useShelf() {
+const TILL_SHELF = 'cash/index/shop'
+
+export function useShelf(path: string = TILL_SHELF) {
   const categories = shallowRef<ShelfCategory[]>([])
   const goods = shallowRef<CatalogueItem[]>([])
   /** Why the shelf did not come, while it has not; `load` fetches it again. */
@@ -18,7 +20,7 @@ export function useShelf() {
   function load(): void {
     failed.value = null
     my.get<Catalogue>(
-      'cash/index/shop',
+      path,
       {},
       (reply) => {
         if (!Array.isArray(reply.goods)) {
@@ -27,6 +29,7 @@ export function useShelf() {
         }
         goods.value = reply.goods as CatalogueItem[]
         categories.value = Array.isArray(reply.cate) ? (reply.cate as ShelfCategory[]) : []
+        if (path !== TILL_SHELF) return
         my.setStorage(
           'manjian',
           Array.isArray(reply.manjian) ? (reply.manjian as SpendSaveRule[]) : [],

@@ -55,7 +55,9 @@ export const info = op({
   why: 'the editor reads the record it opens; saving needs the right',
   fields: { id: id('商品') },
   async run({ db, session }, input) {
-    return mallItem(db, session.shopId, input.id)
+    // Under `data`: the item's barcode is called `code`, which at the top
+    // would replace the reply's code.
+    return { data: await mallItem(db, session.shopId, input.id) }
   },
 })
 

@@ -247,6 +247,7 @@ export async function cashierMember(
     level: level?.id ?? 0,
     lv: levelDiscount(level),
     money: centsToYuan(row.balance),
+    integral: row.points,
     youhui: [],
     ci: {},
     tm: [],

@@ -1,0 +1,10 @@
+// The points mall's screens.
+export const MALL_HUB = 'pages/index/jifen/index'
+export const MALL_GOODS = 'pages/index/jifen/good/index'
+export const MALL_EDITOR = 'pages/index/jifen/good/add'
+export const MALL_CATES = 'pages/index/jifen/good/cate'
+export const MALL_SERVICES = 'pages/index/jifen/good/fuwu'
+export const EXCHANGE = 'pages/index/jifen/huan/index'
+export const EXCHANGE_MEMBER = 'pages/index/jifen/huan/vip'
+export const EXCHANGE_ORDERS = 'pages/index/jifen/order/index'
+export const EXCHANGE_ORDER = 'pages/index/jifen/order/item'
