@@ -301,6 +301,7 @@ describe('the till member record', () => {
       level: 0,
       lv: { name: '', good: 100, server: 100, card: 100 },
       money: 0,
+      integral: 0,
       youhui: [],
       ci: {},
       tm: [],

@@ -3,7 +3,7 @@
 // spend-and-save rules come with it and are kept for the settlement screens. A shelf that fails to come says so until it is
 // loaded again.
 import { TEXTS, type CatalogueItem, type Envelope, type SpendSaveRule } from '@shop/domain'
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import { my } from '@/core/my.ts'
 import type { ShelfCategory } from './ShelfFrame.vue'
 
@@ -48,4 +48,43 @@ export function useShelf(path: string = TILL_SHELF) {
   }
 
   return { categories, goods, inCategory, failed, load }
+}
+
+/**
+ * What a shelf screen shows: the items of the active side-bar entry (0 is
+ * "全部"), or those a search by `searchPath` found ("全部" then active). An
+ * empty text shows every row again; a slower reply to an earlier text never
+ * replaces the rows of a later one.
+ */
+export function useShelfRows(shelf: ReturnType<typeof useShelf>, searchPath: string) {
+  const active = ref(0)
+  /** Ids the last search found, or null when no search filters the rows. */
+  const found = shallowRef<Set<string> | null>(null)
+  let searches = 0
+
+  const rows = computed(() => {
+    const ids = found.value
+    if (ids) return shelf.goods.value.filter((item) => ids.has(String(item.id)))
+    return shelf.inCategory(active.value)
+  })
+
+  function choose(index: number): void {
+    active.value = index
+    found.value = null
+  }
+
+  function find(text: string): void {
+    const asked = ++searches
+    if (text === '') {
+      found.value = null
+      return
+    }
+    my.get<unknown>(searchPath, { key: text }, (reply) => {
+      if (asked !== searches || !Array.isArray(reply)) return
+      active.value = 0
+      found.value = new Set(reply.map(String))
+    })
+  }
+
+  return { active, rows, choose, find }
 }
