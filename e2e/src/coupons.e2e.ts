@@ -4,19 +4,15 @@
 // a directed issue to a member filter, given to exactly the members counted.
 import type { Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminSession, Envelope } from '@shop/domain'
 import {
+  openCounter,
+  closeCounter,
   api,
-  closeAll,
   customerSignIn,
-  demoShop,
   expectToast,
-  loginThroughScreen,
   newPhone,
-  openPhone,
   screen,
   snap,
-  startShop,
   type Phone,
   type Shop,
 } from './harness.ts'
@@ -37,18 +33,9 @@ let customer: Phone
 let calls: ReturnType<typeof api>
 
 beforeAll(async () => {
-  shop = await startShop()
-  const login = demoShop(shop)
-  const session = await api(shop).post<Envelope<AdminSession>>('index/login/index', login)
-  calls = api(shop, { token: session.data!.token, id: session.data!.id })
-  owner = await openPhone()
-  customer = await openPhone()
-  await loginThroughScreen(owner.page, shop.origin, login)
+  ;({ shop, owner, customer, calls } = await openCounter())
 }, 120_000)
-afterAll(async () => {
-  await customer?.close()
-  await closeAll(owner, shop)
-})
+afterAll(() => closeCounter({ shop, owner, customer }))
 
 const flat = async (at: Locator) => (await at.innerText()).replace(/\s+/g, ' ').trim()
 

@@ -15,7 +15,7 @@ import {
   type Page,
 } from 'playwright-core'
 import { expect } from 'vitest'
-import { ROUTING, TEXTS, signedAddress, type Envelope } from '@shop/domain'
+import { ROUTING, TEXTS, signedAddress, type AdminSession, type Envelope } from '@shop/domain'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const artifacts = join(root, 'e2e', 'artifacts')
@@ -312,6 +312,33 @@ export async function swipeAction(row: Locator, action: string): Promise<void> {
     await page.waitForTimeout(400)
   }
   await button.click()
+}
+
+/** The owner's and a customer's phones on one demo shop: the counter and the customer pages. */
+export interface Counter {
+  shop: Shop
+  owner: Phone
+  customer: Phone
+  /** Signed calls as the owner. */
+  calls: ReturnType<typeof api>
+}
+
+/** A fresh demo shop with the owner's phone logged in and a customer's phone beside it. */
+export async function openCounter(): Promise<Counter> {
+  const shop = await startShop()
+  const login = demoShop(shop)
+  const session = await api(shop).post<Envelope<AdminSession>>('index/login/index', login)
+  const calls = api(shop, { token: session.data!.token, id: session.data!.id })
+  const owner = await openPhone()
+  const customer = await openPhone()
+  await loginThroughScreen(owner.page, shop.origin, login)
+  return { shop, owner, customer, calls }
+}
+
+/** Closes what `openCounter` opened, as far as it got. */
+export async function closeCounter(counter: Partial<Counter>): Promise<void> {
+  await counter.customer?.close()
+  await closeAll(counter.owner, counter.shop)
 }
 
 /** Closes what a journey opened, as far as it got. */

@@ -4,20 +4,18 @@
 // into the scanner), opens the order and hands it over, once.
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AdminSession, Envelope } from '@shop/domain'
+import type { Envelope } from '@shop/domain'
 import {
+  openCounter,
+  closeCounter,
   api,
-  closeAll,
   customerSignIn,
   signInWithCode,
-  demoShop,
   expectToast,
-  loginThroughScreen,
   newPhone,
   openPhone,
   screen,
   snap,
-  startShop,
   type Phone,
   type Shop,
 } from './harness.ts'
@@ -39,20 +37,11 @@ let entrance: string
 let calls: ReturnType<typeof api>
 
 beforeAll(async () => {
-  shop = await startShop()
-  const login = demoShop(shop)
-  const session = await api(shop).post<Envelope<AdminSession>>('index/login/index', login)
-  calls = api(shop, { token: session.data!.token, id: session.data!.id })
+  ;({ shop, owner, customer, calls } = await openCounter())
   entrance = (await calls.get<{ url: string }>('user/index/rukou', { type: 'vip' })).url
-  owner = await openPhone()
-  customer = await openPhone()
-  await loginThroughScreen(owner.page, shop.origin, login)
 }, 120_000)
 
-afterAll(async () => {
-  await customer?.close()
-  await closeAll(owner, shop)
-})
+afterAll(() => closeCounter({ shop, owner, customer }))
 
 async function pickNow(page: Page, field: string): Promise<void> {
   await screen(page, EDITOR).locator(`[data-test=field-${field}]`).click()
