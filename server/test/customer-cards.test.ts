@@ -74,6 +74,20 @@ describe('the short-lived redemption code', () => {
     expect(card!.num).toBe(2)
   })
 
+  test('a code taken in a later minute still shows as used on the page that shows it', async () => {
+    const { who, cardId } = await holder()
+    const shown = await shownCode(who, cardId)
+    const step = /^HT\d+-(\d+)-/.exec(shown.code)![1]!
+    h.clock.advance(70)
+    expect((await scan(shown.code)).code).toBe(1)
+    const asked = await h.cust('GET', 'cust/user/ma', { id: cardId, step }, who.token)
+    expect(asked.data).toMatchObject({ code: shown.code, used: 1 })
+    // Without the code on screen the page gets this minute's fresh one.
+    const fresh = await shownCode(who, cardId)
+    expect(fresh).toMatchObject({ used: 0 })
+    expect(fresh.code).not.toBe(shown.code)
+  })
+
   test('two tills scanning the same code at once: one opens the card', async () => {
     const { who, cardId } = await holder()
     const { code } = await shownCode(who, cardId)

@@ -2,7 +2,7 @@
 // coupons and orders.
 import { type CustomerCardCode, type CustomerMember } from '@shop/domain'
 import { refuse } from '../../services/shared/refusal.ts'
-import { PAGING, id, oneOf } from '../../entry/fields.ts'
+import { PAGING, id, int, oneOf } from '../../entry/fields.ts'
 import { memberOp } from '../../entry/op.ts'
 import { cardCode } from '../../services/customers/card-codes.ts'
 import { ownCard, ownCards, ownCoupons, ownOrders } from '../../services/customers/wallet.ts'
@@ -39,10 +39,10 @@ export const card = memberOp({
 /** The short-lived code of one of the member's cards; the page asks again while it shows it. */
 export const ma = memberOp({
   method: 'GET',
-  fields: { id: id('会员卡') },
+  fields: { id: id('会员卡'), step: int('核销码', { min: 0, optional: true }) },
   async run({ db, member, settings, now }, input) {
     const held = await ownCard(db, member, input.id)
-    const made = await cardCode(db, settings.secretKey, held, now)
+    const made = await cardCode(db, settings.secretKey, held, now, input.step)
     const reply: CustomerCardCode = {
       code: made.code,
       qr: await qrPicture(made.code),

@@ -41,21 +41,33 @@ export interface ShownCode {
   nextAt: number
 }
 
-/** The card's code of this minute, and whether a till took it already. */
+/**
+ * The code a customer's page shows, and whether a till took it already. A
+ * page that asks about the code it still shows (`shownStep`) learns of its
+ * use even when the till took it in a later minute, since a code stays good
+ * for several; otherwise it gets this minute's code.
+ */
 export async function cardCode(
   db: Kysely<DB>,
   secretKey: string,
   card: { id: number; code: string | null },
   now: number,
+  shownStep?: number,
 ): Promise<ShownCode> {
   if (!card.code) refuse(CARD_CODE_MSG.noCode)
-  const step = Math.floor(now / CODE_STEP_SECONDS)
+  const current = Math.floor(now / CODE_STEP_SECONDS)
+  const steps =
+    shownStep !== undefined && shownStep <= current && shownStep > current - CODE_VALID_STEPS
+      ? [shownStep, current]
+      : [current]
   const used = await db
     .selectFrom('card_code_uses')
     .select('step')
     .where('card_id', '=', card.id)
-    .where('step', '=', step)
+    .where('step', 'in', steps)
+    .orderBy('step')
     .executeTakeFirst()
+  const step = used?.step ?? current
   return {
     code: `HT${card.id}-${step}-${mac(secretKey, { id: card.id, code: card.code }, step)}`,
     expiresAt: (step + CODE_VALID_STEPS) * CODE_STEP_SECONDS,
