@@ -2,7 +2,7 @@
 // cards held by the demo members, and one pending order waiting at table 8.
 // Each part is made once; a second run finds it and adds nothing.
 import { writeTx, type Trx } from '../db/tx.ts'
-import { CARD_KIND, CARD_MOVE, recordCardMove } from '../services/ledgers/card-moves.ts'
+import { CARD_KIND, changeCardUses } from '../services/ledgers/card-moves.ts'
 import { shopDay } from '../services/shared/periods.ts'
 import { hangUp } from '../services/till/pending.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
@@ -129,7 +129,6 @@ async function cards(trx: Trx, ctx: DemoContext, members: Map<string, number>) {
         goods_id: goodsId,
         name: card.goods,
         unit: '次',
-        num: card.uses ?? 0,
         end_date: card.days ? shopDay(ctx.now + card.days * DAY, ctx.settings.shopTz) : '',
         created_at: ctx.now,
         updated_at: ctx.now,
@@ -138,15 +137,14 @@ async function cards(trx: Trx, ctx: DemoContext, members: Map<string, number>) {
       .executeTakeFirstOrThrow()
     // The uses a count card starts with are its first move, so its ledger adds up.
     if (card.uses) {
-      await recordCardMove(trx, {
+      await changeCardUses(trx, {
         shopId: ctx.shopId,
-        memberId,
-        cardId: made.id,
-        type: CARD_MOVE.add,
-        num: card.uses,
-        remarks: '演示数据',
         adminId: null,
         now: ctx.now,
+        remarks: '演示数据',
+        card: { id: made.id },
+        kind,
+        by: card.uses,
       })
     }
   }

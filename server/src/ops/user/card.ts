@@ -5,15 +5,8 @@ import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, int, oneOf, text, PAGING } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import {
-  cardLog,
-  changeUses,
-  heldInfo,
-  heldPage,
-  moveExpiry,
-  type HeldKind,
-} from '../../services/cards/held.ts'
-import { CARD_KIND } from '../../services/ledgers/card-moves.ts'
+import { cardLog, changeUses, heldInfo, heldPage, moveExpiry } from '../../services/cards/held.ts'
+import { CARD_KIND, type CardKind } from '../../services/ledgers/card-moves.ts'
 import { choicePage, matchingCount, matchingIds } from '../../services/members/choice.ts'
 import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members/members.ts'
 import { cashierRecord, cashierRecords } from '../../services/till/till.ts'
@@ -36,7 +29,7 @@ export const cash = op({
 })
 
 /** The lists' `type`: 1 count cards, 2 time cards. */
-const KIND: Record<string, HeldKind> = { '1': CARD_KIND.count, '2': CARD_KIND.time }
+const KIND: Record<string, CardKind> = { '1': CARD_KIND.count, '2': CARD_KIND.time }
 
 /** The recharge screen's member, as the till prices for them. */
 export const chong = op({

@@ -13,16 +13,21 @@ import {
   extendedExpiry,
   type TimeUnit,
 } from '@shop/domain'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
-import { CARD_KIND, CARD_MOVE, recordCardMove, type CardMove } from '../ledgers/card-moves.ts'
+import {
+  CARD_KIND,
+  CARD_MOVE,
+  changeCardUses,
+  moveCardExpiry,
+  type CardCause,
+  type CardKind,
+} from '../ledgers/card-moves.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
-
-export type HeldKind = (typeof CARD_KIND)[keyof typeof CARD_KIND]
 
 export const HELD_MSG = {
   missing: '会员卡不存在',
@@ -68,7 +73,7 @@ export interface HeldItem {
 }
 
 /** The member's card for the item, made (with its code) when the member has none. */
-async function heldCard(trx: Trx, who: Holder, kind: HeldKind, item: HeldItem) {
+async function heldCard(trx: Trx, who: Holder, kind: CardKind, item: HeldItem) {
   const find = () =>
     selectHeld(trx, who.shopId)
       .where('member_cards.member_id', '=', who.memberId)
@@ -113,16 +118,9 @@ function selectHeld(db: Db, shopId: number) {
     .where('member_cards.shop_id', '=', shopId)
 }
 
-type Move = Omit<CardMove, 'shopId' | 'memberId' | 'adminId' | 'now'>
-
-function logMove(trx: Trx, who: Holder, move: Move) {
-  return recordCardMove(trx, {
-    ...move,
-    shopId: who.shopId,
-    memberId: who.memberId,
-    adminId: who.adminId,
-    now: who.now,
-  })
+/** What a holder's change records as its cause. */
+function causeOf(who: Holder, cause: { orderId?: number | null; remarks: string }): CardCause {
+  return { shopId: who.shopId, adminId: who.adminId, now: who.now, ...cause }
 }
 
 /** Adds `num` uses of the item to the member's count card (a sale's grant). */
@@ -134,23 +132,12 @@ export async function grantUses(
   cause: { orderId: number | null; remarks: string },
 ) {
   const card = await heldCard(trx, who, CARD_KIND.count, item)
-  await trx
-    .updateTable('member_cards')
-    .set({ num: sql`num + ${num}`, updated_at: who.now })
-    .where('id', '=', card.id)
-    .execute()
-  await logMove(trx, who, { cardId: card.id, type: CARD_MOVE.add, num, ...cause })
-}
-
-/** Moves an expiry from the value it was read at; false when another change came first. */
-async function setExpiry(trx: Trx, cardId: number, from: string, to: string, now: number) {
-  const done = await trx
-    .updateTable('member_cards')
-    .set({ end_date: to, updated_at: now })
-    .where('id', '=', cardId)
-    .where('end_date', '=', from)
-    .executeTakeFirst()
-  return done.numUpdatedRows === 1n
+  await changeCardUses(trx, {
+    ...causeOf(who, cause),
+    card: { id: card.id },
+    kind: CARD_KIND.count,
+    by: num,
+  })
 }
 
 /**
@@ -169,18 +156,15 @@ export async function grantTime(
   for (let attempt = 0; attempt < 5; attempt++) {
     const extended = extendedExpiry(period.today, before, period.num, period.unit) ?? LAST_DATE
     const after = extended > LAST_DATE ? LAST_DATE : extended
-    if (await setExpiry(trx, card.id, before, after, who.now)) {
-      await logMove(trx, who, {
-        cardId: card.id,
-        type: CARD_MOVE.extend,
-        num: period.num,
-        unit: period.unit,
-        endBefore: before,
-        endAfter: after,
-        ...cause,
-      })
-      return
-    }
+    const moved = await moveCardExpiry(trx, {
+      ...causeOf(who, cause),
+      card: { id: card.id, memberId: who.memberId },
+      from: before,
+      to: after,
+      num: period.num,
+      unit: period.unit,
+    })
+    if (moved) return
     before = (await findHeld(trx, who.shopId, card.id)).end_date
   }
   refuse(HELD_MSG.busy)
@@ -191,7 +175,7 @@ export async function heldPage(
   db: Db,
   shopId: number,
   memberId: number,
-  kind: HeldKind,
+  kind: CardKind,
   paging: Paging,
 ) {
   const rows = await selectHeld(db, shopId)
@@ -256,24 +240,16 @@ export async function changeUses(
 ) {
   const card = await findHeld(trx, shopId, change.id)
   if (card.kind !== CARD_KIND.count) refuse(HELD_MSG.notCount)
-  const signed = change.type === 1 ? change.num : -change.num
-  const done = await trx
-    .updateTable('member_cards')
-    .set({ num: sql`num + ${signed}`, updated_at: now })
-    .where('id', '=', card.id)
-    .where('num', '>=', -signed)
-    .executeTakeFirst()
-  if (done.numUpdatedRows !== 1n) refuse(CARD_TEXTS.fewLeft)
-  await logMove(
-    trx,
-    { shopId, memberId: card.member_id, adminId, now },
-    {
-      cardId: card.id,
-      type: change.type === 1 ? CARD_MOVE.add : CARD_MOVE.use,
-      num: change.num,
-      remarks: change.desc || (change.type === 1 ? '手动增加次数' : '手动扣除次数'),
-    },
-  )
+  const changed = await changeCardUses(trx, {
+    shopId,
+    adminId,
+    now,
+    remarks: change.desc || (change.type === 1 ? '手动增加次数' : '手动扣除次数'),
+    card: { id: card.id },
+    kind: CARD_KIND.count,
+    by: change.type === 1 ? change.num : -change.num,
+  })
+  if (!changed) refuse(CARD_TEXTS.fewLeft)
 }
 
 /** Sets a time card's expiry by hand; the log keeps the days it moved and both dates. */
@@ -287,21 +263,22 @@ export async function moveExpiry(
   const card = await findHeld(trx, shopId, change.id)
   if (card.kind !== CARD_KIND.time) refuse(HELD_MSG.notTime)
   if (card.end_date === change.endTime) return
-  if (!(await setExpiry(trx, card.id, card.end_date, change.endTime, now))) refuse(HELD_MSG.busy)
-  const days = card.end_date === '' ? null : daysBetween(card.end_date, change.endTime)
-  await logMove(
-    trx,
-    { shopId, memberId: card.member_id, adminId, now },
-    {
-      cardId: card.id,
-      type: CARD_MOVE.extend,
-      num: Math.abs(days ?? 0),
-      unit: 0,
-      remarks: change.desc || '修改到期时间',
-      endBefore: card.end_date,
-      endAfter: change.endTime,
-    },
-  )
+  const moved = await moveCardExpiry(trx, {
+    shopId,
+    adminId,
+    now,
+    remarks: change.desc || '修改到期时间',
+    card: { id: card.id, memberId: card.member_id },
+    from: card.end_date,
+    to: change.endTime,
+    num: daysMoved(card.end_date, change.endTime),
+  })
+  if (!moved) refuse(HELD_MSG.busy)
+}
+
+/** The days an expiry moved, either way; 0 from a card that had none. */
+function daysMoved(from: string, to: string): number {
+  return from === '' ? 0 : Math.abs(daysBetween(from, to) ?? 0)
 }
 
 /**
@@ -312,7 +289,7 @@ export async function moveExpiry(
 export async function cardLog(
   db: Db,
   shopId: number,
-  card: { memberId: number; goodsId: number; kind: HeldKind },
+  card: { memberId: number; goodsId: number; kind: CardKind },
   paging: Paging,
   tz: string,
 ) {
@@ -367,32 +344,23 @@ export async function setHeld(
   const card = await heldCard(trx, who, target.kind, item)
   if (target.kind === CARD_KIND.time) {
     if (card.end_date === target.endDate) return
-    if (!(await setExpiry(trx, card.id, card.end_date, target.endDate, who.now)))
-      refuse(HELD_MSG.busy)
-    const days = card.end_date === '' ? null : daysBetween(card.end_date, target.endDate)
-    await logMove(trx, who, {
-      cardId: card.id,
-      type: CARD_MOVE.extend,
-      num: Math.abs(days ?? 0),
-      remarks,
-      endBefore: card.end_date,
-      endAfter: target.endDate,
+    const moved = await moveCardExpiry(trx, {
+      ...causeOf(who, { remarks }),
+      card: { id: card.id, memberId: who.memberId },
+      from: card.end_date,
+      to: target.endDate,
+      num: daysMoved(card.end_date, target.endDate),
     })
+    if (!moved) refuse(HELD_MSG.busy)
     return
   }
-  const delta = target.num - card.num
-  if (delta === 0) return
-  const done = await trx
-    .updateTable('member_cards')
-    .set({ num: target.num, updated_at: who.now })
-    .where('id', '=', card.id)
-    .where('num', '=', card.num)
-    .executeTakeFirst()
-  if (done.numUpdatedRows !== 1n) refuse(HELD_MSG.busy)
-  await logMove(trx, who, {
-    cardId: card.id,
-    type: delta > 0 ? CARD_MOVE.add : CARD_MOVE.use,
-    num: Math.abs(delta),
-    remarks,
+  if (target.num === card.num) return
+  const changed = await changeCardUses(trx, {
+    ...causeOf(who, { remarks }),
+    card: { id: card.id },
+    kind: CARD_KIND.count,
+    by: target.num - card.num,
+    from: card.num,
   })
+  if (!changed) refuse(HELD_MSG.busy)
 }
