@@ -8,6 +8,7 @@ import { saveProduct, type ProductInput } from '../services/cards/products.ts'
 import { codeMissingCards } from '../services/cards/held.ts'
 import { quote, recharge } from '../services/cards/recharge.ts'
 import type { Actor } from '../services/shared/actor.ts'
+import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 interface DemoProduct {
@@ -201,13 +202,7 @@ export const cards: SeedStep = {
       .where('shop_id', '=', ctx.shopId)
       .where('root', '=', 1)
       .executeTakeFirstOrThrow()
-    const seller: Actor = {
-      shopId: ctx.shopId,
-      adminId: admin.id,
-      now: ctx.now,
-      tz: ctx.settings.shopTz,
-    }
-    await sales(ctx, seller)
+    await sales(ctx, demoActor(ctx, admin.id))
     await writeTx(ctx.db, (trx) => codeMissingCards(trx, ctx.shopId))
     await printCodes(ctx)
   },

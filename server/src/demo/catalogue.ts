@@ -15,6 +15,7 @@ import { saveGoods, type GoodsInput } from '../services/catalogue/goods.ts'
 import { levelsOf } from '../services/members/levels.ts'
 import { saveJob } from '../services/team/jobs.ts'
 import { saveStaff } from '../services/team/staff.ts'
+import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 /** A square PNG of one colour with a lighter band, enough to tell the items apart. */
@@ -189,7 +190,7 @@ export const catalogue: SeedStep = {
               stock: item.stock ?? 0,
               sort,
             }
-            const id = await saveGoods(trx, ctx.shopId, admin.id, input, ctx.now)
+            const id = await saveGoods(trx, demoActor(ctx, admin.id), input)
             if (kind === 2) serviceIds.push(id)
           }
         }

@@ -6,6 +6,7 @@ import { writeTx } from '../db/tx.ts'
 import { exchange, handOverExchange } from '../services/market/exchange.ts'
 import { addMallCate, MALL_TYPE, saveMallGoods } from '../services/market/mall.ts'
 import { changeFigure } from '../services/ledgers/ledger.ts'
+import { demoActor } from './actor.ts'
 import type { SeedStep } from './steps.ts'
 
 const ITEMS = [
@@ -62,7 +63,7 @@ export const mall: SeedStep = {
       .orderBy('id')
       .limit(2)
       .execute()
-    const by = { shopId, adminId: admin.id, now, tz: ctx.settings.shopTz }
+    const by = demoActor(ctx, admin.id)
     for (const [n, member] of members.entries()) {
       const item = goods[n % goods.length]
       if (!item) return

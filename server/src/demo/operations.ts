@@ -20,6 +20,7 @@ import { DELIVERY_SUBJECT, placeDelivery } from '../services/orders/delivery.ts'
 import { PAYABLES } from '../services/payments/payables.ts'
 import { openPayment, takeNotice } from '../services/payments/payments.ts'
 import { isSandbox } from '../providers/payment/sandbox.ts'
+import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 const SERVICES = ['洗剪吹', '头皮护理']
@@ -187,7 +188,7 @@ async function expenses(ctx: DemoContext): Promise<void> {
       for (const ago of days) {
         const date = seconds(startOfDay((ctx.now - ago * 86_400) * 1000, ctx.settings.shopTz))
         const input = { id: 0, project: item, money, operator, date, remarks: '' }
-        await saveExpense(trx, shopId, admin.id, input, ctx.now)
+        await saveExpense(trx, demoActor(ctx, admin.id), input)
       }
     }
   })

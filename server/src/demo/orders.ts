@@ -9,6 +9,7 @@ import { liveRules } from '../services/till/offers.ts'
 import { savePrinter } from '../services/shop/printers.ts'
 import { refundOrder } from '../services/orders/refunds.ts'
 import { cashierRecord, tillItems } from '../services/till/till.ts'
+import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 const MARK = '演示订单'
@@ -111,7 +112,7 @@ export const orders: SeedStep = {
       const orderId = await sell(ctx, sale, root.id)
       if (!sale.refund) continue
       await writeTx(db, (trx) =>
-        refundOrder(trx, { shopId, adminId: root.id, now, tz: ctx.settings.shopTz }, orderId, {
+        refundOrder(trx, demoActor(ctx, root.id), orderId, {
           whole: true,
         }),
       )

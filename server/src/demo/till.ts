@@ -5,6 +5,7 @@ import { writeTx, type Trx } from '../db/tx.ts'
 import { CARD_KIND, changeCardUses } from '../services/ledgers/card-moves.ts'
 import { shopDay } from '../services/shared/periods.ts'
 import { hangUp } from '../services/till/pending.ts'
+import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
 const DAY = 86_400
@@ -177,21 +178,14 @@ async function pending(trx: Trx, ctx: DemoContext, members: Map<string, number>)
     ci: 0,
     tm: 0,
   })
-  await hangUp(
-    trx,
-    ctx.shopId,
-    admin.id,
-    {
-      gid: 0,
-      code: '8',
-      memberId,
-      message: '等朋友到了一起结',
-      lines: [line(cola, 2), line(cut, 1)],
-      names: ['可口可乐', '洗剪吹'],
-    },
-    ctx.now,
-    ctx.settings.shopTz,
-  )
+  await hangUp(trx, demoActor(ctx, admin.id), {
+    gid: 0,
+    code: '8',
+    memberId,
+    message: '等朋友到了一起结',
+    lines: [line(cola, 2), line(cut, 1)],
+    names: ['可口可乐', '洗剪吹'],
+  })
 }
 
 export const till: SeedStep = {

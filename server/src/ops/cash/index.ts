@@ -59,8 +59,8 @@ export const guadan = op({
     code: text('号牌/桌台', { optional: true, max: 20 }),
     message: text('备注', { optional: true, max: 200 }),
   },
-  async run({ db, session, now, settings }, input) {
-    const { shopId } = session
+  async run({ db, actor }, input) {
+    const { shopId } = actor
     const pending = await writeTx(db, async (trx) => {
       const lines = readPhoneLines(input.content, TILL_TEXTS.chooseGoods)
       const items = await tillItems(
@@ -72,21 +72,14 @@ export const guadan = op({
       await checkStaff(trx, shopId, lines)
       if (input.card_id !== 0 && !(await cashierMember(trx, shopId, input.card_id)))
         refuse(TILL_MSG.memberGone)
-      return hangUp(
-        trx,
-        shopId,
-        session.adminId,
-        {
-          gid: input.gid,
-          code: input.code,
-          memberId: input.card_id,
-          message: input.message,
-          lines,
-          names: cart.map((l) => l.name),
-        },
-        now,
-        settings.shopTz,
-      )
+      return hangUp(trx, actor, {
+        gid: input.gid,
+        code: input.code,
+        memberId: input.card_id,
+        message: input.message,
+        lines,
+        names: cart.map((l) => l.name),
+      })
     })
     return { msg: '挂单成功', data: { id: pending } }
   },

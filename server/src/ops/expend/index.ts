@@ -52,11 +52,9 @@ export const add = op({
     operator: text('经办人', { max: 50 }),
     date: periodNumber(),
   },
-  async run({ db, session, now }, input) {
-    const date = expenseDay(input.date, now)
-    const saved = await writeTx(db, (trx) =>
-      saveExpense(trx, session.shopId, session.adminId, { ...input, date }, now),
-    )
+  async run({ db, actor }, input) {
+    const date = expenseDay(input.date, actor.now)
+    const saved = await writeTx(db, (trx) => saveExpense(trx, actor, { ...input, date }))
     return { data: { id: saved } }
   },
 })

@@ -80,25 +80,19 @@ export const add = op({
     sort: int('排序', { min: 0, max: 1_000_000_000, optional: true }),
     img: text('商品图片', { optional: true, max: 300 }),
   },
-  async run({ db, session, now }, input) {
-    if (!(await isOwnPicture(db, session.shopId, input.img))) refuse('商品图片格式错误')
+  async run({ db, actor }, input) {
+    if (!(await isOwnPicture(db, actor.shopId, input.img))) refuse('商品图片格式错误')
     const saved = await writeTx(db, (trx) =>
-      saveGoods(
-        trx,
-        session.shopId,
-        session.adminId,
-        {
-          ...input,
-          vipban: Number(input.vipban),
-          paisong: input.paisong === '' ? undefined : Number(input.paisong),
-          vip: Number(input.vip),
-          vip_zhekou: Number(input.vip_zhekou),
-          ticheng: Number(input.ticheng),
-          levelAmounts: input.vip_kou,
-          jobAmounts: input.staff,
-        },
-        now,
-      ),
+      saveGoods(trx, actor, {
+        ...input,
+        vipban: Number(input.vipban),
+        paisong: input.paisong === '' ? undefined : Number(input.paisong),
+        vip: Number(input.vip),
+        vip_zhekou: Number(input.vip_zhekou),
+        ticheng: Number(input.ticheng),
+        levelAmounts: input.vip_kou,
+        jobAmounts: input.staff,
+      }),
     )
     return { data: { id: saved } }
   },

@@ -23,7 +23,7 @@ function movement<F extends 'add' | 'chuku' | 'pandian'>(kind: F, right: Right, 
       type: oneOf('类型', ['2', '5'], { optional: true }),
       remarks,
     },
-    async run({ db, session, now }, input) {
+    async run({ db, actor }, input) {
       const n = Number(input.num)
       const request: MoveRequest =
         kind === 'add'
@@ -33,12 +33,12 @@ function movement<F extends 'add' | 'chuku' | 'pandian'>(kind: F, right: Right, 
             : { kind: 'count', num: n }
       const { stock } = await writeTx(db, (trx) =>
         recordMove(trx, {
-          shopId: session.shopId,
+          shopId: actor.shopId,
           goodsId: input.id,
           request,
           remarks: input.remarks,
-          adminId: session.adminId,
-          now,
+          adminId: actor.adminId,
+          now: actor.now,
         }),
       )
       return { data: { stock } }

@@ -44,7 +44,7 @@ async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
   const stored: { key: string; url: string; checked: Checked }[] = []
   try {
     for (const checked of files) {
-      const key = `${ctx.session.shopId}/${randomUUID()}.${checked.found.ext}`
+      const key = `${ctx.actor.shopId}/${randomUUID()}.${checked.found.ext}`
       const url = await ctx.storage.put(key, checked.file.path, checked.found.type)
       stored.push({ key, url, checked })
     }
@@ -53,8 +53,8 @@ async function store(ctx: SessionCtx, files: Checked[]): Promise<string[]> {
         .insertInto('uploads')
         .values(
           stored.map(({ key, checked }) => ({
-            shop_id: ctx.session.shopId,
-            admin_id: ctx.session.adminId,
+            shop_id: ctx.actor.shopId,
+            admin_id: ctx.actor.adminId,
             kind: checked.found.kind,
             type: checked.found.type,
             size: checked.file.size,

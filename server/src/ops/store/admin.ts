@@ -2,7 +2,7 @@
 // delete. Every action needs the right of the system-users screen.
 import { writeTx } from '../../db/tx.ts'
 import { PAGING, id, int, mobile, text } from '../../entry/fields.ts'
-import { op, type Session } from '../../entry/op.ts'
+import { op, type SessionCtx } from '../../entry/op.ts'
 import {
   adminInfo,
   adminPage,
@@ -14,9 +14,8 @@ import { hashPassword } from '../../services/accounts/passwords.ts'
 
 const ADMIN_RIGHT = 'pages/store/admin/index'
 
-const managerOf = (session: Session): Manager => ({
-  shopId: session.shopId,
-  adminId: session.adminId,
+const managerOf = ({ actor, session }: SessionCtx): Manager => ({
+  ...actor,
   root: session.root,
   rights: session.rights,
 })
@@ -25,8 +24,8 @@ export const index = op({
   method: 'GET',
   right: ADMIN_RIGHT,
   fields: { keyword: text('账号', { optional: true, max: 20 }), ...PAGING },
-  async run({ db, session }, input) {
-    return { data: await adminPage(db, session.shopId, input.keyword, input) }
+  async run({ db, actor }, input) {
+    return { data: await adminPage(db, actor.shopId, input.keyword, input) }
   },
 })
 
@@ -34,8 +33,8 @@ export const info = op({
   method: 'GET',
   right: ADMIN_RIGHT,
   fields: { id: id('用户') },
-  async run({ db, session }, input) {
-    return { data: await adminInfo(db, session.shopId, input.id) }
+  async run({ db, actor }, input) {
+    return { data: await adminInfo(db, actor.shopId, input.id) }
   },
 })
 
@@ -50,13 +49,11 @@ export const add = op({
     password: text('密码', { pattern: 'pwd', trim: false, optional: true }),
     auth: text('权限', { optional: true, max: 10_000 }),
   },
-  async run({ db, session, now }, input) {
+  async run(ctx, input) {
     // Hashed before the transaction: the work factor must not hold the write lock.
     const passwordHash = input.password === '' ? '' : await hashPassword(input.password)
     const auth = input.auth === '' ? [] : input.auth.split(',')
-    await writeTx(db, (trx) =>
-      saveAdmin(trx, managerOf(session), { ...input, passwordHash, auth }, now),
-    )
+    await writeTx(ctx.db, (trx) => saveAdmin(trx, managerOf(ctx), { ...input, passwordHash, auth }))
     return { msg: '操作成功' }
   },
 })
@@ -65,8 +62,8 @@ export const del = op({
   method: 'POST',
   right: ADMIN_RIGHT,
   fields: { id: id('用户') },
-  async run({ db, session, now }, input) {
-    await writeTx(db, (trx) => deleteAdmin(trx, managerOf(session), input.id, now))
+  async run(ctx, input) {
+    await writeTx(ctx.db, (trx) => deleteAdmin(trx, managerOf(ctx), input.id))
     return { msg: '删除成功' }
   },
 })

@@ -107,21 +107,18 @@ export const tixian = [
     // The account posted back is only what the screen showed: the money goes
     // to the account bound on the server, whatever the phone sends.
     fields: { money: yuan('提现金额', { pattern: 'price' }) },
-    async run({ db, session, settings, now }, input) {
+    async run({ db, session, actor, settings }, input) {
       if (!session.root) refuse(WITHDRAW_MSG.founder)
       const provider = payoutProvider(settings.payout) ?? refuse(WITHDRAW_MSG.closed)
       const bound =
-        (await payoutAccount(db, session.shopId, settings.secretKey)) ??
-        refuse(WITHDRAW_MSG.unbound)
+        (await payoutAccount(db, actor.shopId, settings.secretKey)) ?? refuse(WITHDRAW_MSG.unbound)
       const taken = await writeTx(db, (trx) =>
-        takeWithdrawal(trx, session.shopId, {
-          adminId: session.adminId,
+        takeWithdrawal(trx, actor, {
           amount: input.money,
           account: bound.account,
           holder: bound.holder,
           minimum: settings.withdrawMin,
           feeBp: settings.withdrawFeeBp,
-          now,
         }),
       )
       const paid = await payOut(
@@ -129,12 +126,12 @@ export const tixian = [
         provider,
         {
           id: taken.id,
-          shopId: session.shopId,
+          shopId: actor.shopId,
           account: bound.account,
           holder: bound.holder,
           amount: input.money - taken.fee,
         },
-        now,
+        actor.now,
       )
       return { msg: '提现成功', data: { tx: paid ? 1 : 0 } }
     },

@@ -83,15 +83,15 @@ export const info2 = op({
   method: 'GET',
   right: 'session',
   why: 'the head of the mine tab',
-  async run({ db, session }) {
+  async run({ db, actor }) {
     const row = await db
       .selectFrom('shops')
       .innerJoin('admins', 'admins.shop_id', 'shops.id')
       .select(['shops.name', 'admins.phone'])
-      .where('shops.id', '=', session.shopId)
-      .where('admins.id', '=', session.adminId)
+      .where('shops.id', '=', actor.shopId)
+      .where('admins.id', '=', actor.adminId)
       .executeTakeFirstOrThrow()
-    const { logo } = await shopInfo(db, session.shopId)
+    const { logo } = await shopInfo(db, actor.shopId)
     return { logo, name: row.name, account: row.phone }
   },
 })

@@ -84,15 +84,14 @@ export const ciup = op({
     num: int('调整次数', { min: 1, max: 100_000, msg: CARD_TEXTS.badNumber }),
     desc: NOTE,
   },
-  async run({ db, session, now }, input) {
+  async run({ db, actor }, input) {
     await writeTx(db, (trx) =>
-      changeUses(
-        trx,
-        session.shopId,
-        session.adminId,
-        { id: input.id, type: input.type === '1' ? 1 : 2, num: input.num, desc: input.desc },
-        now,
-      ),
+      changeUses(trx, actor, {
+        id: input.id,
+        type: input.type === '1' ? 1 : 2,
+        num: input.num,
+        desc: input.desc,
+      }),
     )
     return { msg: '操作成功' }
   },
@@ -108,16 +107,10 @@ export const tmup = op({
     end_time: text('到期时间', { max: 10 }),
     desc: NOTE,
   },
-  async run({ db, session, now }, input) {
+  async run({ db, actor }, input) {
     if (!isCalendarDate(input.end_time) || input.end_time > LAST_DATE) refuse('到期时间格式错误')
     await writeTx(db, (trx) =>
-      moveExpiry(
-        trx,
-        session.shopId,
-        session.adminId,
-        { id: input.id, endTime: input.end_time, desc: input.desc },
-        now,
-      ),
+      moveExpiry(trx, actor, { id: input.id, endTime: input.end_time, desc: input.desc }),
     )
     return { msg: '操作成功' }
   },

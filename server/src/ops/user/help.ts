@@ -46,10 +46,8 @@ export const back = op({
   right: 'session',
   why: "the help centre, the About text and feedback are every administrator's",
   fields: { content: text('内容', { max: 500 }) },
-  async run({ db, session, now }, input) {
-    await writeTx(db, (trx) =>
-      sendFeedback(trx, session.shopId, session.adminId, input.content, now),
-    )
+  async run({ db, actor }, input) {
+    await writeTx(db, (trx) => sendFeedback(trx, actor, input.content))
     return { msg: '反馈成功' }
   },
 })

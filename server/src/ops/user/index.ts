@@ -88,14 +88,15 @@ interface Adjust {
 
 async function adjust(ctx: SessionCtx, a: Adjust) {
   await writeTx(ctx.db, async (trx) => {
-    await existing(trx, ctx.session.shopId, a.uid)
+    const { shopId, adminId, now } = ctx.actor
+    await existing(trx, shopId, a.uid)
     const done = await changeFigure(
       trx,
-      ctx.session.shopId,
+      shopId,
       a.uid,
       a.kind,
       a.type === '1' ? a.amount : -a.amount,
-      { ref: 'adjust', remarks: a.desc || a.fallback, adminId: ctx.session.adminId, now: ctx.now },
+      { ref: 'adjust', remarks: a.desc || a.fallback, adminId, now },
     )
     if (!done) refuse(a.shortage)
   })

@@ -10,8 +10,8 @@ export const notice = op({
   right: 'session',
   why: 'system notices and customer messages are read by every administrator',
   fields: PAGING,
-  async run({ db, session }, input) {
-    return { data: await noticePage(db, session.shopId, session.adminId, input) }
+  async run({ db, actor }, input) {
+    return { data: await noticePage(db, actor, input) }
   },
 })
 
@@ -20,10 +20,8 @@ export const ninfo = op({
   right: 'session',
   why: 'system notices and customer messages are read by every administrator',
   fields: { id: id('公告') },
-  async run({ db, session, now }, input) {
-    const notice = await writeTx(db, (trx) =>
-      readNotice(trx, session.shopId, session.adminId, input.id, now),
-    )
+  async run({ db, actor }, input) {
+    const notice = await writeTx(db, (trx) => readNotice(trx, actor, input.id))
     return { title: notice.title, content: notice.content }
   },
 })

@@ -13,6 +13,7 @@ import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
 import { parseRights } from './accounts.ts'
 import { revokeAdminSessions } from './sessions.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -25,9 +26,8 @@ export const ADMIN_MSG = {
 } as const
 
 /** Who manages the administrators: the session's administrator. */
-export interface Manager {
-  shopId: number
-  adminId: number
+/** Who acts, with the rights they may grant. */
+export interface Manager extends Actor {
   root: boolean
   rights: readonly string[]
 }
@@ -95,12 +95,8 @@ async function accountTaken(trx: Trx, account: string, except: number): Promise<
 }
 
 /** Adds (`id` 0) or updates a sub-administrator; answers its id. */
-export async function saveAdmin(
-  trx: Trx,
-  manager: Manager,
-  input: AdminInput,
-  now: number,
-): Promise<number> {
+export async function saveAdmin(trx: Trx, manager: Manager, input: AdminInput): Promise<number> {
+  const { now } = manager
   const rights = grantable(input.auth)
   if (input.id === 0) {
     if (input.passwordHash === '') refuse(ADMIN_MSG.password)
@@ -152,7 +148,8 @@ export async function saveAdmin(
  * Deletes a sub-administrator: its sessions end and its account is freed for
  * a new one, while the row stays for the orders and moves that name it.
  */
-export async function deleteAdmin(trx: Trx, manager: Manager, id: number, now: number) {
+export async function deleteAdmin(trx: Trx, manager: Manager, id: number) {
+  const { now } = manager
   if (id === manager.adminId) refuse(ADMIN_MSG.self)
   await subAdmin(trx, manager.shopId, id)
   await trx

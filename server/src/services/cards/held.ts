@@ -26,6 +26,7 @@ import {
   type CardKind,
 } from '../ledgers/card-moves.ts'
 import { paged, type Paging } from '../shared/paging.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -233,11 +234,10 @@ export async function heldInfo(db: Db, shopId: number, id: number) {
 /** Adds (1) or takes (2) uses by hand; taking more than are left is refused. */
 export async function changeUses(
   trx: Trx,
-  shopId: number,
-  adminId: number,
+  actor: Actor,
   change: { id: number; type: 1 | 2; num: number; desc: string },
-  now: number,
 ) {
+  const { shopId, adminId, now } = actor
   const card = await findHeld(trx, shopId, change.id)
   if (card.kind !== CARD_KIND.count) refuse(HELD_MSG.notCount)
   const changed = await changeCardUses(trx, {
@@ -255,11 +255,10 @@ export async function changeUses(
 /** Sets a time card's expiry by hand; the log keeps the days it moved and both dates. */
 export async function moveExpiry(
   trx: Trx,
-  shopId: number,
-  adminId: number,
+  actor: Actor,
   change: { id: number; endTime: string; desc: string },
-  now: number,
 ) {
+  const { shopId, adminId, now } = actor
   const card = await findHeld(trx, shopId, change.id)
   if (card.kind !== CARD_KIND.time) refuse(HELD_MSG.notTime)
   if (card.end_date === change.endTime) return

@@ -13,6 +13,7 @@ import { liveJobs } from '../team/jobs.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import { findCate } from './categories.ts'
 import { levelsOf } from '../members/levels.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -286,13 +287,8 @@ async function writeAmounts(trx: Trx, shopId: number, goodsId: number, input: Go
  * stock changes only through the ledger: an update never reads `type` or
  * `stock`, and a new item's opening stock is its first movement.
  */
-export async function saveGoods(
-  trx: Trx,
-  shopId: number,
-  adminId: number,
-  input: GoodsInput,
-  now: number,
-): Promise<number> {
+export async function saveGoods(trx: Trx, actor: Actor, input: GoodsInput): Promise<number> {
+  const { shopId, adminId, now } = actor
   let kind: number
   if (input.id === 0) {
     if (input.type !== GOODS_KIND.goods && input.type !== GOODS_KIND.service)

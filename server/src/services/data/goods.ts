@@ -117,8 +117,7 @@ export async function applyGoods(trx: Trx, actor: Actor, plan: Plan<PlannedGoods
     const s = row.stored
     const id = await saveGoods(
       trx,
-      actor.shopId,
-      actor.adminId,
+      actor,
       {
         id: s?.id ?? 0,
         type: row.type,
@@ -141,7 +140,6 @@ export async function applyGoods(trx: Trx, actor: Actor, plan: Plan<PlannedGoods
         stock: row.stock ?? 0,
         sort: s?.sort ?? 0,
       },
-      actor.now,
     )
     if (s && row.type === GOODS_KIND.goods && row.stock !== null && row.stock !== (s.stock ?? 0)) {
       await recordMove(trx, {

@@ -7,6 +7,7 @@ import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -42,13 +43,8 @@ export interface ExpenseInput {
   remarks: string
 }
 
-export async function saveExpense(
-  trx: Trx,
-  shopId: number,
-  adminId: number,
-  input: ExpenseInput,
-  now: number,
-): Promise<number> {
+export async function saveExpense(trx: Trx, actor: Actor, input: ExpenseInput): Promise<number> {
+  const { shopId, adminId, now } = actor
   await checkProject(trx, shopId, input)
   const values = {
     project: input.project,

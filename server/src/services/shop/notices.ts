@@ -7,6 +7,7 @@ import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -21,7 +22,8 @@ function systemNotices(db: Db, shopId: number) {
     .where((eb) => eb.or([eb('notices.shop_id', '=', shopId), eb('notices.shop_id', 'is', null)]))
 }
 
-export async function noticePage(db: Db, shopId: number, adminId: number, paging: Paging) {
+export async function noticePage(db: Db, actor: Actor, paging: Paging) {
+  const { shopId, adminId } = actor
   const rows = await systemNotices(db, shopId)
     .leftJoin('notice_reads', (join) =>
       join
@@ -37,13 +39,8 @@ export async function noticePage(db: Db, shopId: number, adminId: number, paging
 }
 
 /** One notice; reading it marks it read for this administrator. */
-export async function readNotice(
-  trx: Trx,
-  shopId: number,
-  adminId: number,
-  id: number,
-  now: number,
-) {
+export async function readNotice(trx: Trx, actor: Actor, id: number) {
+  const { shopId, adminId, now } = actor
   const notice = await systemNotices(trx, shopId)
     .select(['notices.title', 'notices.content'])
     .where('notices.id', '=', id)
@@ -210,15 +207,9 @@ export async function leaveMessage(
     .execute()
 }
 
-export async function sendFeedback(
-  trx: Trx,
-  shopId: number,
-  adminId: number,
-  content: string,
-  now: number,
-): Promise<void> {
+export async function sendFeedback(trx: Trx, actor: Actor, content: string): Promise<void> {
   await trx
     .insertInto('feedback')
-    .values({ shop_id: shopId, admin_id: adminId, content, created_at: now })
+    .values({ shop_id: actor.shopId, admin_id: actor.adminId, content, created_at: actor.now })
     .execute()
 }

@@ -9,6 +9,7 @@ import { writeTx, type Trx } from '../../db/tx.ts'
 import type { PayoutProvider } from '../../providers/payout/index.ts'
 import { WALLET_CAUSE, changeWallet } from '../ledgers/wallet.ts'
 import { refuse } from '../shared/refusal.ts'
+import type { Actor } from '../shared/actor.ts'
 
 export const WITHDRAW_MSG = {
   founder: '只有店铺创始人可以提现',
@@ -26,36 +27,35 @@ export function withdrawalFee(amount: number, feeBp: number): number {
 }
 
 export interface WithdrawalInput {
-  adminId: number
   amount: number
   account: string
   holder: string
   minimum: number
   feeBp: number
-  now: number
 }
 
 /** Takes the amount from the wallet and records the withdrawal, awaiting its payout. */
-export async function takeWithdrawal(trx: Trx, shopId: number, input: WithdrawalInput) {
+export async function takeWithdrawal(trx: Trx, actor: Actor, input: WithdrawalInput) {
+  const { shopId, now } = actor
   if (input.amount < input.minimum) refuse(belowMinimum(moneyText(centsToYuan(input.minimum))))
   const fee = withdrawalFee(input.amount, input.feeBp)
   const row = await trx
     .insertInto('withdrawals')
     .values({
       shop_id: shopId,
-      admin_id: input.adminId,
+      admin_id: actor.adminId,
       money: input.amount,
       fee,
       account: input.account,
       holder: input.holder,
       status: 0,
       payout_ref: '',
-      created_at: input.now,
+      created_at: now,
       paid_at: null,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  const cause = { refId: row.id, now: input.now }
+  const cause = { refId: row.id, now }
   const taken =
     (await changeWallet(trx, shopId, -(input.amount - fee), {
       ...cause,

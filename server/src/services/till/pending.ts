@@ -18,6 +18,7 @@ import { staffRows } from '../team/staff-picker.ts'
 import { newSn } from '../orders/orders.ts'
 import { cashierRecords, tillItems, type PhoneLine } from './till.ts'
 import { paged, type Paging } from '../shared/paging.ts'
+import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -61,14 +62,8 @@ function titleOf(names: readonly string[], lines: readonly PhoneLine[]): string 
 }
 
 /** Creates a pending order (`gid` 0) or replaces an open one; answers its id. */
-export async function hangUp(
-  trx: Trx,
-  shopId: number,
-  adminId: number,
-  input: HangUp,
-  now: number,
-  tz: string,
-): Promise<number> {
+export async function hangUp(trx: Trx, actor: Actor, input: HangUp): Promise<number> {
+  const { shopId, adminId, now, tz } = actor
   const values = {
     member_id: input.memberId || null,
     content: JSON.stringify(input.lines.map(stored)),
