@@ -74,10 +74,7 @@ describe('rights', () => {
 // with its right and takes the right off this list; the walk below fails
 // until they do, and fails for a right listed here that gates nothing.
 const GATES_NOTHING_YET: readonly Right[] = [
-  'pages/market/jiang/good/add',
-  'pages/market/jiang/good/ladd',
   'pages/market/baping/huodong/add',
-  'pages/market/baping/luck/add',
   'pages/market/wxvideo/huodong/add',
 ]
 

@@ -1094,6 +1094,61 @@ export interface CampaignCutTable {
   created_at: number
 }
 
+/** The lucky draw's settings of a shop: on or off, points a draw costs, draws a member may make a day. */
+export interface DrawSettingsTable {
+  shop_id: number
+  status: Generated<number>
+  integrals: Generated<number>
+  num: Generated<number>
+  updated_at: number
+}
+
+/** A prize of a pool ('luck' or 'bp'); only the fields of its `type` are set, money in cents. */
+export interface PrizeTable {
+  id: Generated<number>
+  shop_id: number
+  pool: string
+  title: string
+  type: number
+  gid: number | null
+  integrals: Generated<number>
+  money: Generated<number>
+  man: Generated<number>
+  jian: Generated<number>
+  day: Generated<number>
+  chance: Generated<number>
+  sort: Generated<number>
+  logo: Generated<string>
+  created_at: number
+  deleted_at: number | null
+}
+
+/** One draw a member made, the prize as won; `status` 0 awaiting hand-over, 1 settled. */
+export interface PrizeDrawTable {
+  id: Generated<number>
+  shop_id: number
+  member_id: number
+  pool: string
+  prize_id: number | null
+  sn: string
+  title: string
+  logo: Generated<string>
+  type: number
+  gid: number | null
+  integrals: Generated<number>
+  money: Generated<number>
+  man: Generated<number>
+  jian: Generated<number>
+  day: Generated<number>
+  cost: Generated<number>
+  free: Generated<number>
+  draw_day: string
+  status: number
+  created_at: number
+  ltime: number | null
+  collected_by: number | null
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -1174,6 +1229,9 @@ export interface DB {
   mall_orders: MallOrderTable
   mall_order_lines: MallOrderLineTable
   campaign_cuts: CampaignCutTable
+  draw_settings: DrawSettingsTable
+  prizes: PrizeTable
+  prize_draws: PrizeDrawTable
 }
 
 export type Admin = Selectable<AdminTable>

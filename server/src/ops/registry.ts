@@ -14,6 +14,7 @@ import * as custMsg from './cust/msg.ts'
 import * as custNotice from './cust/notice.ts'
 import * as custKanjia from './cust/kanjia.ts'
 import * as custLogin from './cust/login.ts'
+import * as custLuck from './cust/luck.ts'
 import * as custMarket from './cust/market.ts'
 import * as custPay from './cust/pay.ts'
 import * as custPintuan from './cust/pintuan.ts'
@@ -39,6 +40,7 @@ import * as marketAward from './market/award.ts'
 import * as marketManjian from './market/manjian.ts'
 import * as marketYouhui from './market/youhui.ts'
 import * as marketKanjia from './market/kanjia.ts'
+import * as marketBpluck from './market/bpluck.ts'
 import * as marketLuck from './market/luck.ts'
 import * as marketPintuan from './market/pintuan.ts'
 import * as marketQiang from './market/qiang.ts'
@@ -80,6 +82,7 @@ const CLASSES: Record<string, Actions> = {
   'cust/notice': custNotice,
   'cust/kanjia': custKanjia,
   'cust/login': custLogin,
+  'cust/luck': custLuck,
   'cust/market': custMarket,
   'cust/pay': custPay,
   'cust/pintuan': custPintuan,
@@ -102,6 +105,7 @@ const CLASSES: Record<string, Actions> = {
   'market/manjian': marketManjian,
   'market/youhui': marketYouhui,
   'market/kanjia': marketKanjia,
+  'market/bpluck': marketBpluck,
   'market/luck': marketLuck,
   'market/pintuan': marketPintuan,
   'market/qiang': marketQiang,

@@ -20,6 +20,7 @@ import * as m0015 from './0015_shop_settings.ts'
 import * as m0016 from './0016_marketing.ts'
 import * as m0017 from './0017_campaigns.ts'
 import * as m0018 from './0018_points_mall.ts'
+import * as m0019 from './0019_prize_draws.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -40,4 +41,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0016_marketing': m0016,
   '0017_campaigns': m0017,
   '0018_points_mall': m0018,
+  '0019_prize_draws': m0019,
 }

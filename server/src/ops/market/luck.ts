@@ -1,11 +1,51 @@
-// Prize draw records at the counter: the list, the detail and the hand-over
-// of the prize kind of campaign orders. No draw records exist until prize
-// draws are held, so the list answers none and the detail and hand-over
-// find nothing.
-import { CAMPAIGN_TEXTS } from '@shop/domain'
+// The lucky draw (抽奖) of the shop: its settings, the prizes of its pool
+// (`market/bpluck` keeps the campaigns' pool with the same editor), and the
+// draw records, which are the prize kind of campaign orders: the list, the
+// detail and the hand-over of goods and services won.
+import { DRAW_TEXTS } from '@shop/domain'
+import { writeTx } from '../../db/tx.ts'
 import { PAGING, id, int, periodNumber, text } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
-import { refuse } from '../../services/shared/refusal.ts'
+import { drawOrderInfo, drawOrderPage, handOverPrize } from '../../services/market/draws.ts'
+import { drawSettings, saveDrawSettings } from '../../services/market/prizes.ts'
+import { periodOf } from '../../services/shared/periods.ts'
+import { prizeOps } from './prize.ts'
+
+const SETTINGS_RIGHT = 'pages/market/jiang/good/add'
+
+export const info = op({
+  method: 'GET',
+  right: SETTINGS_RIGHT,
+  fields: { id: int('活动', { min: 0, optional: true }) },
+  async run({ db, session }) {
+    return { ...(await drawSettings(db, session.shopId)) }
+  },
+})
+
+export const add = op({
+  method: 'POST',
+  right: SETTINGS_RIGHT,
+  fields: {
+    status: int('开启活动', { min: 0, max: 1, optional: true }),
+    integrals: int('消耗积分', { min: 0, max: 100_000_000 }),
+    num: int('每日几次', { min: 0, max: 10_000 }),
+    logo: text('图片', { optional: true, max: 300 }),
+    id: int('活动', { min: 0, optional: true }),
+  },
+  async run({ db, session, now }, input) {
+    const { status, integrals, num } = input
+    await writeTx(db, (trx) =>
+      saveDrawSettings(trx, session.shopId, { status, integrals, num }, now),
+    )
+    return { msg: DRAW_TEXTS.saved }
+  },
+})
+
+const prizes = prizeOps('luck', 'pages/market/jiang/good/ladd')
+export const item = prizes.index
+export const linfo = prizes.info
+export const ladd = prizes.add
+export const ldel = prizes.del
 
 export const order = op({
   method: 'GET',
@@ -19,8 +59,10 @@ export const order = op({
     status: text('状态', { optional: true, max: 2 }),
     ...PAGING,
   },
-  async run() {
-    return { list: [], zong: 0, ling: 0, wei: 0 }
+  async run({ db, session, settings, nowMs }, input) {
+    const span = periodOf(input.datetype, input.start, input.end, nowMs, settings.shopTz)
+    const query = { span, key: input.key, status: input.status }
+    return drawOrderPage(db, session.shopId, query, input, settings.shopTz)
   },
 })
 
@@ -28,9 +70,9 @@ export const oinfo = op({
   method: 'GET',
   right: 'session',
   why: 'the counter finds the prize a customer won',
-  fields: { oid: int('订单', { min: 0, optional: true }) },
-  async run() {
-    refuse(CAMPAIGN_TEXTS.orderMissing)
+  fields: { oid: id('订单') },
+  async run({ db, session, settings }, input) {
+    return drawOrderInfo(db, session.shopId, input.oid, settings.shopTz)
   },
 })
 
@@ -39,7 +81,7 @@ export const quhuo = op({
   right: 'session',
   why: 'handing over a prize is ungated counter work',
   fields: { id: id('订单') },
-  async run() {
-    refuse(CAMPAIGN_TEXTS.orderMissing)
+  async run({ db, actor }, input) {
+    return handOverPrize(db, actor, input.id)
   },
 })

@@ -21,6 +21,7 @@ export interface Cause {
   ref:
     | 'adjust'
     | 'campaign'
+    | 'draw'
     | 'exchange'
     | 'gift'
     | 'import'
