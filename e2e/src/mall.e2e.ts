@@ -2,11 +2,14 @@
 // exchanges it at the counter for a member whose balance pays part of the
 // cash and Alipay the rest, finds the exchange by scanning its number in the
 // order list and hands it over once; the member's ledgers show the rows.
+// A member exchanges on the customer pages and shows the code, which the
+// counter scans and hands over; the member's page then shows it handed over.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AdminSession, Envelope } from '@shop/domain'
 import {
   api,
   closeAll,
+  customerSignIn,
   demoShop,
   expectToast,
   loginThroughScreen,
@@ -18,8 +21,9 @@ import {
   type Shop,
 } from './harness.ts'
 
-/** A demo member with points and a balance (server/src/demo/members.ts). */
+/** Demo members with points and a balance (server/src/demo/members.ts). */
 const MEMBER_PHONE = '13900001002'
+const CUSTOMER_PHONE = '13900001001'
 const HOME = 'pages/main/page1/page1'
 const HUB = 'pages/index/jifen/index'
 const GOODS = 'pages/index/jifen/good/index'
@@ -32,6 +36,7 @@ const ORDER = 'pages/index/jifen/order/item'
 
 let shop: Shop
 let owner: Phone
+let customer: Phone
 let calls: ReturnType<typeof api>
 
 interface Figures {
@@ -40,10 +45,10 @@ interface Figures {
   integral: number
 }
 
-async function memberFigures(): Promise<Figures> {
+async function memberFigures(phone = MEMBER_PHONE): Promise<Figures> {
   const reply = await calls.get<{ data: Figures[] }>('user/card/cash', {
     type: 1,
-    keyword: MEMBER_PHONE,
+    keyword: phone,
   })
   return reply.data[0]!
 }
@@ -54,10 +59,14 @@ beforeAll(async () => {
   const session = await api(shop).post<Envelope<AdminSession>>('index/login/index', login)
   calls = api(shop, { token: session.data!.token, id: session.data!.id })
   owner = await openPhone()
+  customer = await openPhone()
   await loginThroughScreen(owner.page, shop.origin, login)
 }, 120_000)
 
-afterAll(() => closeAll(owner, shop))
+afterAll(async () => {
+  await customer?.close()
+  await closeAll(owner, shop)
+})
 
 describe('the points mall', () => {
   it('adds an item, exchanges it with the balance and Alipay, and hands it over once', async () => {
@@ -167,5 +176,63 @@ describe('the points mall', () => {
     await expect
       .poll(() => orders.locator('[data-test=order-row]', { hasText: '王芳' }).count())
       .toBe(list.list.length - 1)
+  })
+
+  it('a member exchanges on the customer pages and the counter hands it over by the code', async () => {
+    const { page } = owner
+    const shopper = customer.page
+    const before = await memberFigures(CUSTOMER_PHONE)
+    const entrance = (await calls.get<{ url: string }>('user/index/rukou', { type: 'vip' })).url
+    await customerSignIn(shopper, shop, entrance, CUSTOMER_PHONE)
+    await shopper.locator('[data-test=to-jifen]').click()
+    await expect
+      .poll(() => shopper.locator('[data-test=points]').innerText())
+      .toBe(String(before.integral))
+    await shopper.locator('.van-toast:visible').waitFor({ state: 'hidden' })
+    await snap(shopper, 'shopfront-mall')
+
+    // 护理一次 costs 300 points and 5 yuan, which the balance pays.
+    await shopper
+      .locator('[data-goods]', { hasText: '护理一次' })
+      .locator('[data-test=exchange]')
+      .click()
+    const sheet = shopper.locator('.van-popup:visible')
+    expect(await sheet.locator('[data-test=total]').innerText()).toBe('300积分 + ￥5.00')
+    expect(await sheet.locator('[data-test=split]').innerText()).toContain('还需支付0.00元')
+    // The sheet has slid in when its button sits inside the window.
+    const confirm = sheet.locator('[data-test=confirm]')
+    await expect.poll(async () => (await confirm.boundingBox())!.y + 44 <= 844).toBe(true)
+    await snap(shopper, 'shopfront-mall-confirm')
+    await sheet.locator('[data-test=confirm]').click()
+    await expectToast(shopper, '兑换成功')
+    const made = shopper.locator('[data-order]').first()
+    await made.locator('[data-test=qr]').waitFor()
+    expect(await made.locator('[data-test=state]').innerText()).toBe('未领取')
+    const sn = (await made.locator('[data-test=sn]').innerText()).trim()
+    expect(sn).toMatch(/^\d{18}$/)
+    await snap(shopper, 'shopfront-mall-orders')
+    const after = await memberFigures(CUSTOMER_PHONE)
+    expect(after.integral).toBe(before.integral - 300)
+    expect(after.money).toBeCloseTo(before.money - 5, 2)
+
+    // At the counter, on the awaiting list the first journey left open.
+    const orders = screen(page, ORDERS)
+    await orders.locator('[data-test=order-scan]').click()
+    await page.locator('[data-test=scan-text]').fill(sn)
+    await page.locator('[data-test=scan-ok]').click()
+    const detail = screen(page, ORDER)
+    await detail.getByText(sn).waitFor()
+    expect(await detail.locator('[data-test=order-支付方式]').innerText()).toContain('会员卡5元')
+    await detail.locator('[data-test=quhuo]').click()
+    await page.locator('[data-test=success-box]:visible').waitFor()
+    await page.locator('.success-box .van-dialog__confirm:visible').click()
+    await orders.waitFor()
+
+    await shopper.reload()
+    await expect
+      .poll(() => shopper.locator('[data-order]').first().locator('[data-test=state]').innerText())
+      .toBe('已领取')
+    expect(await shopper.locator('[data-order]').first().locator('[data-test=qr]').count()).toBe(0)
+    await snap(shopper, 'shopfront-mall-collected')
   })
 })

@@ -1,13 +1,19 @@
 // The points mall through the entry address: its goods and categories as
 // the editor saves them, the exchange that derives its own figures and
 // refuses a post that differs, racing exchanges of the last points and the
-// last piece, a repeated post, and the exchange orders handed over once.
-import { LEDGER_KIND } from '@shop/domain'
+// last piece, a repeated post, and the exchange orders handed over once;
+// a member's own exchange on the customer pages, its rest paid online.
+import { LEDGER_KIND, type CustomerExchange, type CustomerMall } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
+import { sandboxProvider } from '../src/providers/payment/sandbox.ts'
 import { changeFigure } from '../src/services/ledgers/ledger.ts'
+import { memberExchange } from '../src/services/market/exchange-members.ts'
+import { campaignRound } from '../src/services/market/rounds.ts'
 import { cardShop, member, type CardShop } from './card-fixtures.ts'
+import { signIn } from './customer-fixtures.ts'
 import { seedSubAdmin, startHarness, type Harness } from './harness.ts'
+import { addCredits, approvedSign } from './sms-fixture.ts'
 
 let h: Harness
 let s: CardShop
@@ -15,7 +21,7 @@ let goodsCate: number
 let serviceCate: number
 
 beforeAll(async () => {
-  h = await startHarness()
+  h = await startHarness({}, { payment: sandboxProvider('mall-test-secret') })
   s = await cardShop(h)
   goodsCate = await newCate('日用品', '1')
   serviceCate = await newCate('护理', '2')
@@ -347,5 +353,186 @@ describe('exchange orders', () => {
       code: 0,
       msg: '订单不存在',
     })
+  })
+})
+
+describe('a member’s own exchange', () => {
+  /** A member holding points and a balance, signed in on the customer pages. */
+  async function customer(points: number, balance: number) {
+    const id = await holder(points, balance)
+    const { phone } = await h.database.db
+      .selectFrom('members')
+      .select('phone')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow()
+    const { token } = await signIn(h, s.shopId, phone)
+    return { id, phone, token }
+  }
+
+  const huan = (
+    token: string,
+    id: number,
+    num: number,
+    claim: object,
+    ckey = `mall-member-${++keys}`,
+  ) => h.cust('POST', 'cust/jifen/huan', { id, num, ckey, ...claim }, token)
+
+  const mine = async (token: string) =>
+    (await h.cust('GET', 'cust/jifen/orders', {}, token)).data as CustomerExchange[]
+
+  const stockOf = async (id: number) =>
+    ((await h.get('store/jifen/info', { id }, s.root)).data as { stock: unknown }).stock
+
+  const exchangeRows = (memberId: number) =>
+    h.database.db
+      .selectFrom('member_ledger')
+      .select(['kind', 'num', 'remarks'])
+      .where('member_id', '=', memberId)
+      .where('ref_kind', '=', 'exchange')
+      .orderBy('id')
+      .execute()
+
+  test('the balance pays the cash: points taken once, the code handed over at the counter', async () => {
+    const towel = await newItem({ stock: '3' })
+    const { id, token } = await customer(300, 2000)
+    const mall = (await h.cust('GET', 'cust/jifen/index', {}, token)).data as CustomerMall
+    expect(mall).toMatchObject({ integral: 300, money: 20 })
+    expect(mall.goods.find((g) => g.id === towel)).toMatchObject({
+      integral: 100,
+      money: 5.5,
+      stock: 3,
+    })
+    const claim = { integral: 200, money: '11' }
+    const first = await huan(token, towel, 2, claim, 'member-repeat')
+    expect(first).toMatchObject({ code: 1, data: { sn: '' } })
+    expect(await huan(token, towel, 2, claim, 'member-repeat')).toEqual(first)
+    expect(await figures(id)).toEqual({ points: 100, balance: 900 })
+    expect(await stockOf(towel)).toBe(1)
+    expect(await exchangeRows(id)).toEqual([
+      { kind: LEDGER_KIND.points, num: -200, remarks: '积分兑换' },
+      { kind: LEDGER_KIND.money, num: -1100, remarks: '积分兑换' },
+    ])
+
+    const [order] = await mine(token)
+    expect(order).toMatchObject({
+      state: '未领取',
+      total_integral: 200,
+      total_money: 11,
+      vipmoney: 11,
+      added_money: 0,
+      lst: [{ name: '毛巾', num: 2, integral: 100, money: 5.5 }],
+    })
+    expect(order!.qr).toMatch(/^data:image\/png/)
+    expect(await h.get('store/jifen/item', { sn: order!.sn }, s.root)).toMatchObject({
+      order: { id: order!.id, status: 1, vipmoney: 11, added_money: 0 },
+    })
+    await h.post('store/jifen/quhuo', { id: String(order!.id) }, s.root)
+    expect((await mine(token))[0]).toMatchObject({ state: '已领取', qr: '' })
+  })
+
+  test.each([
+    ['too few points', 99, 100, 1, { integral: 100, money: '5.5' }, '用户积分不足'],
+    ['more than the stock', 500, 0, 2, { integral: 200, money: '11' }, '毛巾库存不足'],
+    [
+      'figures the shop has changed',
+      500,
+      0,
+      1,
+      { integral: 50, money: '5.5' },
+      '商品信息已变更，请刷新',
+    ],
+  ])('refuses %s and changes nothing', async (_, points, balance, num, claim, msg) => {
+    const towel = await newItem({ stock: '1' })
+    const { id, token } = await customer(points, balance)
+    expect(await huan(token, towel, num, claim)).toEqual({ code: 0, msg })
+    expect(await figures(id)).toEqual({ points, balance })
+    expect(await stockOf(towel)).toBe(1)
+    expect(await mine(token)).toEqual([])
+  })
+
+  test('lists only the member’s own exchanges', async () => {
+    const cup = await newItem({ money: '0' })
+    const a = await customer(500, 0)
+    const b = await customer(500, 0)
+    await huan(a.token, cup, 1, { integral: 100, money: '0' })
+    await huan(b.token, cup, 2, { integral: 200, money: '0' })
+    expect((await mine(a.token)).map((o) => o.total_integral)).toEqual([100])
+    expect((await mine(b.token)).map((o) => o.total_integral)).toEqual([200])
+  })
+
+  test('the rest is paid online: the order waits unseen by the counter until paid', async () => {
+    const towel = await newItem({ stock: '5' })
+    const { id, token } = await customer(300, 400)
+    const reply = await huan(token, towel, 2, { integral: 200, money: '11' })
+    expect(reply).toMatchObject({ code: 1, data: { amount: 7 } })
+    const { sn } = reply.data as { sn: string }
+    expect(await figures(id)).toEqual({ points: 100, balance: 0 })
+    const [waiting] = await mine(token)
+    expect(waiting).toMatchObject({ state: '待支付', qr: '' })
+    expect(await h.get('store/jifen/item', { sn: waiting!.sn }, s.root)).toMatchObject({ code: 0 })
+
+    expect(await h.cust('POST', 'dev/pay/settle', { sn, result: 'paid' })).toMatchObject({
+      code: 1,
+    })
+    expect((await mine(token))[0]).toMatchObject({ state: '未领取' })
+    expect(await h.get('store/jifen/item', { sn: waiting!.sn }, s.root)).toMatchObject({
+      order: { status: 1, vipmoney: 4, added_money: 7, paytype: 2 },
+    })
+  })
+
+  test('a failed or lapsed payment closes the order and gives points, balance and stock back once', async () => {
+    const towel = await newItem({ stock: '5' })
+    const { id, token } = await customer(300, 400)
+    const claim = { integral: 100, money: '5.5' }
+    const failed = (await huan(token, towel, 1, claim)).data as { sn: string }
+    await h.cust('POST', 'dev/pay/settle', { sn: failed.sn, result: 'failed' })
+    expect(await figures(id)).toEqual({ points: 300, balance: 400 })
+    const lapsing = (await huan(token, towel, 1, claim)).data as { sn: string }
+    h.clock.advance(15 * 60)
+    await campaignRound(h.app.deps, h.clock.seconds)
+    await campaignRound(h.app.deps, h.clock.seconds)
+    // Its payment failed as it closed: a late notice takes nothing.
+    expect(
+      await h.cust('POST', 'dev/pay/settle', { sn: lapsing.sn, result: 'paid' }),
+    ).toMatchObject({
+      data: { outcome: 'repeat' },
+    })
+    expect(await figures(id)).toEqual({ points: 300, balance: 400 })
+    expect(await stockOf(towel)).toBe(5)
+    expect(await mine(token)).toEqual([])
+    expect((await exchangeRows(id)).map((r) => [r.kind, r.num, r.remarks])).toEqual([
+      [LEDGER_KIND.points, -100, '积分兑换'],
+      [LEDGER_KIND.money, -400, '积分兑换'],
+      [LEDGER_KIND.points, 100, '兑换关闭退回'],
+      [LEDGER_KIND.money, 400, '兑换关闭退回'],
+      [LEDGER_KIND.points, -100, '积分兑换'],
+      [LEDGER_KIND.money, -400, '积分兑换'],
+      [LEDGER_KIND.points, 100, '兑换关闭退回'],
+      [LEDGER_KIND.money, 400, '兑换关闭退回'],
+    ])
+  })
+
+  test('a rest the shop cannot take online is refused before anything is taken', async () => {
+    const towel = await newItem()
+    const id = await holder(300, 0)
+    const who = { shopId: s.shopId, memberId: id }
+    const claim = { id: towel, num: 1, integral: 100, money: 550 }
+    await expect(memberExchange(h.database.db, who, claim, false, h.clock.seconds)).rejects.toThrow(
+      '本店暂未开通在线支付',
+    )
+    expect(await figures(id)).toEqual({ points: 300, balance: 0 })
+  })
+
+  test('texts the member the points left when the points-change notice is on', async () => {
+    await approvedSign(h, s.shopId, s.root, '积分店')
+    await addCredits(h, s.shopId, 5)
+    await h.post('store/alisms/tmp', { name: 'jifen', value: '1' }, s.root)
+    const cup = await newItem({ money: '0' })
+    const { phone, token } = await customer(250, 0)
+    await huan(token, cup, 1, { integral: 100, money: '0' })
+    await h.app.deps.background.idle()
+    expect(h.outbox().filter((m) => m.phone === phone && m.type === 'notice')).toEqual([
+      expect.objectContaining({ text: '【积分店】您的会员积分已变更，当前积分150。' }),
+    ])
   })
 })

@@ -108,6 +108,16 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '砍价详情', member: true },
   },
   {
+    path: '/jifen',
+    component: () => import('./pages/jifen.vue'),
+    meta: { title: '积分商城', member: true },
+  },
+  {
+    path: '/jifen/orders',
+    component: () => import('./pages/jifen-orders.vue'),
+    meta: { title: '兑换记录', member: true },
+  },
+  {
     path: '/campaign/orders',
     component: () => import('./pages/campaign-orders.vue'),
     meta: { title: '活动订单', member: true },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { exchangeTotals, splitCash } from './exchange.ts'
+import { exchangeFigures, exchangeTotals, splitCash } from './exchange.ts'
 
 describe('an exchange cart', () => {
   test.each([
@@ -30,5 +30,19 @@ describe('the cash part', () => {
     ['nothing to pay', 0, 500, { vipmoney: 0, added_money: 0 }],
   ])('%s', (_, money, balance, split) => {
     expect(splitCash(money, balance)).toEqual(split)
+  })
+})
+
+describe('the figures a screen shows from the mall’s yuan and points', () => {
+  test.each([
+    ['a balance that covers it', 20, { vipmoney: 1100, added_money: 0 }],
+    ['a balance of 4 yuan', 4, { vipmoney: 400, added_money: 700 }],
+    ['no member', null, { vipmoney: 0, added_money: 1100 }],
+  ])('2 towels for %s', (_, balance, split) => {
+    expect(exchangeFigures([{ integral: 100, money: 5.5, num: 2 }], balance)).toEqual({
+      integral: 200,
+      money: 1100,
+      ...split,
+    })
   })
 })

@@ -3,6 +3,7 @@
 // member's card balance and a pay type. The phone shows these figures and
 // posts them; the server derives them again from its own goods and the
 // member's balance with the same functions and refuses a post that differs.
+import { toCents } from '../money.ts'
 
 /** One cart line as both sides read it: points per piece in hundredths, cash per piece in cents. */
 export interface ExchangeLine {
@@ -41,8 +42,36 @@ export function splitCash(money: number, balance: number | null): CashSplit {
   return { vipmoney, added_money: money - vipmoney }
 }
 
-/** 1 not collected, 2 collected. */
-export const EXCHANGE_STATUS = { awaiting: 1, collected: 2 } as const
+export interface ExchangeFigures extends ExchangeTotals, CashSplit {}
+
+/**
+ * What the screens show and post: lines with points and cash per piece as
+ * the mall sends them (points, yuan), a balance in yuan or null without a
+ * member; whole points and cents back.
+ */
+export function exchangeFigures(
+  lines: readonly { integral: number; money: number; num: number }[],
+  balance: number | null,
+): ExchangeFigures {
+  const totals = exchangeTotals(
+    lines.map((line) => ({
+      integral: toCents(line.integral) ?? 0,
+      money: toCents(line.money) ?? 0,
+      num: line.num,
+    })),
+  )
+  return {
+    ...totals,
+    ...splitCash(totals.money, balance === null ? null : (toCents(balance) ?? 0)),
+  }
+}
+
+/**
+ * 1 not collected, 2 collected. A customer's exchange whose rest is paid
+ * online waits in `unpaid` (its points, balance and stock held) and ends in
+ * `closed` when the payment fails or lapses; the shop's lists show neither.
+ */
+export const EXCHANGE_STATUS = { closed: -1, unpaid: 0, awaiting: 1, collected: 2 } as const
 
 export const MALL_TEXTS = {
   saved: '保存成功',
@@ -66,4 +95,59 @@ export const MALL_TEXTS = {
   alreadyCollected: '订单已领取',
   collectedOk: '领取成功',
   exchangeRemark: '积分兑换',
+  closedRemark: '兑换关闭退回',
+  unpaid: '待支付',
+  notCollected: '未领取',
+  collected: '已领取',
+  closed: '已关闭',
 } as const
+
+/** What an item or an exchange costs as the customer pages say it: points, and yuan when any. */
+export function exchangePriceText(integral: number, money: number): string {
+  return money > 0 ? `${integral}积分 + ￥${money.toFixed(2)}` : `${integral}积分`
+}
+
+/** A mall item as a member sees it: amounts yuan, `integral` points per piece, `stock` null untracked. */
+export interface CustomerMallGoods {
+  id: number
+  cid: number
+  type: number
+  name: string
+  img: string
+  market: number
+  integral: number
+  money: number
+  stock: number | null
+}
+
+/** `cust/jifen/index`: the mall and what the member holds. */
+export interface CustomerMall {
+  cate: { id: number; name: string }[]
+  goods: CustomerMallGoods[]
+  /** The member's points and balance (yuan). */
+  integral: number
+  money: number
+}
+
+/** `cust/jifen/huan`: the exchange made; `sn` and `params` only when its rest is paid online. */
+export interface CustomerExchangeStart {
+  id: number
+  sn: string
+  amount: number
+  params: Record<string, string>
+}
+
+/** A row of `cust/jifen/orders`: one of the member's exchanges, with the code while it awaits collection. */
+export interface CustomerExchange {
+  id: number
+  sn: string
+  status: number
+  state: string
+  time: string
+  total_integral: number
+  total_money: number
+  vipmoney: number
+  added_money: number
+  lst: { name: string; img: string; num: number; integral: number; money: number }[]
+  qr: string
+}

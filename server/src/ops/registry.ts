@@ -12,6 +12,7 @@ import * as custBind from './cust/bind.ts'
 import * as custIndex from './cust/index.ts'
 import * as custMsg from './cust/msg.ts'
 import * as custNotice from './cust/notice.ts'
+import * as custJifen from './cust/jifen.ts'
 import * as custKanjia from './cust/kanjia.ts'
 import * as custLogin from './cust/login.ts'
 import * as custLuck from './cust/luck.ts'
@@ -80,6 +81,7 @@ const CLASSES: Record<string, Actions> = {
   'cust/index': custIndex,
   'cust/msg': custMsg,
   'cust/notice': custNotice,
+  'cust/jifen': custJifen,
   'cust/kanjia': custKanjia,
   'cust/login': custLogin,
   'cust/luck': custLuck,

@@ -1,14 +1,6 @@
 // The points cart of the exchange screen: each mall item at most once with
-// its pieces, and the figures the domain derives from it, which the server
-// derives again from its own records.
-import {
-  exchangeTotals,
-  splitCash,
-  toCents,
-  type CashSplit,
-  type ExchangeTotals,
-} from '@shop/domain'
-
+// its pieces; its figures are the domain's `exchangeFigures`, which the
+// server derives again from its own records.
 /** A mall item as `store/jifen/index` sends it: points and cash per piece as numbers. */
 export interface MallItem {
   id: number
@@ -32,24 +24,4 @@ export function setPieces(lines: readonly MallLine[], item: MallItem, num: numbe
   const next = [...lines]
   next[at] = line
   return next
-}
-
-export interface ExchangeFigures extends ExchangeTotals, CashSplit {}
-
-/** Whole points and cents; the split by the member's balance (yuan), none without a member. */
-export function exchangeFigures(
-  lines: readonly MallLine[],
-  balance: number | null,
-): ExchangeFigures {
-  const totals = exchangeTotals(
-    lines.map((line) => ({
-      integral: toCents(line.integral) ?? 0,
-      money: toCents(line.money) ?? 0,
-      num: line.num,
-    })),
-  )
-  return {
-    ...totals,
-    ...splitCash(totals.money, balance === null ? null : (toCents(balance) ?? 0)),
-  }
 }

@@ -26,6 +26,7 @@ import {
 import { periodOf } from '../../services/shared/periods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { refuse } from '../../services/shared/refusal.ts'
+import { noticeAfter } from '../../services/sms/notices.ts'
 
 const GOODS_RIGHT = 'pages/index/jifen/good/index'
 const CART_CHARS = 100_000
@@ -164,6 +165,7 @@ export const addorder = op({
       added_money: input.added_money,
       paytype: Number(input.paytype),
     })
+    noticeAfter(ctx, { kind: 'member', event: 'jifen', memberId: input.cid })
     return { msg: MALL_TEXTS.exchanged, data: order }
   },
 })

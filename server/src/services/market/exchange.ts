@@ -4,7 +4,8 @@
 // domain's functions the phone uses, and a post that differs is refused.
 // Points and balance leave through the member ledger's guarded writer and
 // the mall's stock by a guarded update, so racing exchanges of the last
-// points or the last piece cannot both succeed.
+// points or the last piece cannot both succeed. A member's own exchange
+// on the customer pages takes the same way (exchange-members.ts).
 import {
   EXCHANGE_STATUS,
   LEDGER_KIND,
@@ -13,6 +14,7 @@ import {
   dateTimeText,
   exchangeTotals,
   splitCash,
+  type CashSplit,
 } from '@shop/domain'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -57,6 +59,117 @@ export function cartLines(good: unknown): Map<number, number> {
   return lines
 }
 
+/** Whom an exchange is for, and the administrator its order names. */
+export interface ExchangeTaker {
+  shopId: number
+  adminId: number
+  memberId: number
+  now: number
+}
+
+/** How the order starts, decided from the derived split; a refusal there changes nothing. */
+export type ExchangeSettle = (split: CashSplit) => { paytype: number; status: number }
+
+/**
+ * Takes an exchange in the caller's transaction: the totals derived from
+ * the stored goods must equal the claimed ones, the member must hold the
+ * points; then the stock, the points and the balance part are taken and
+ * the order made with its lines snapshotted.
+ */
+export async function takeExchange(
+  trx: Trx,
+  by: ExchangeTaker,
+  lines: Map<number, number>,
+  claim: Pick<ExchangeClaim, 'integral' | 'money'>,
+  settle: ExchangeSettle,
+) {
+  const ids = [...lines.keys()]
+  const goods = await trx
+    .selectFrom('mall_goods')
+    .select(['id', 'name', 'img', 'integral', 'money', 'stock'])
+    .where('shop_id', '=', by.shopId)
+    .where('deleted_at', 'is', null)
+    .where('id', 'in', ids)
+    .execute()
+  if (goods.length !== ids.length) refuse(MALL_TEXTS.changed)
+  const cart = goods.map((g) => ({
+    ...g,
+    integral: Number(g.integral),
+    money: Number(g.money),
+    num: lines.get(g.id) ?? 0,
+  }))
+  const totals = exchangeTotals(cart)
+  if (totals.integral !== claim.integral || totals.money !== claim.money) refuse(MALL_TEXTS.changed)
+  const member = await trx
+    .selectFrom('members')
+    .select(['id', 'points', 'balance'])
+    .where('shop_id', '=', by.shopId)
+    .where('id', '=', by.memberId)
+    .executeTakeFirst()
+  if (!member) refuse(MALL_TEXTS.memberMissing)
+  if (member.points < totals.integral) refuse(MALL_TEXTS.lowPoints)
+  const split = splitCash(totals.money, member.balance)
+  const { paytype, status } = settle(split)
+
+  for (const line of cart) {
+    if (line.stock === null) continue
+    const taken = await trx
+      .updateTable('mall_goods')
+      .set({ stock: sql<number>`stock - ${line.num}` })
+      .where('id', '=', line.id)
+      .where('stock', '>=', line.num)
+      .executeTakeFirst()
+    if (taken.numUpdatedRows !== 1n) refuse(`${line.name}${MALL_TEXTS.lowStock}`)
+  }
+  const order = await trx
+    .insertInto('mall_orders')
+    .values({
+      shop_id: by.shopId,
+      member_id: member.id,
+      sn: campaignSn(),
+      num: cart.reduce((n, l) => n + l.num, 0),
+      total_integral: totals.integral,
+      total_money: totals.money,
+      vipmoney: split.vipmoney,
+      added_money: split.added_money,
+      paytype,
+      status,
+      admin_id: by.adminId,
+      created_at: by.now,
+      ltime: null,
+      collected_by: null,
+    })
+    .returning(['id', 'sn'])
+    .executeTakeFirstOrThrow()
+  await trx
+    .insertInto('mall_order_lines')
+    .values(
+      cart.map((l) => ({
+        order_id: order.id,
+        goods_id: l.id,
+        name: l.name,
+        img: l.img,
+        integral: l.integral,
+        money: l.money,
+        num: l.num,
+      })),
+    )
+    .execute()
+  const cause = {
+    ref: 'exchange' as const,
+    refId: order.id,
+    remarks: MALL_TEXTS.exchangeRemark,
+    adminId: by.adminId,
+    now: by.now,
+  }
+  if (!(await changeFigure(trx, by.shopId, member.id, LEDGER_KIND.points, -totals.integral, cause)))
+    refuse(MALL_TEXTS.lowPoints)
+  if (!(await changeFigure(trx, by.shopId, member.id, LEDGER_KIND.money, -split.vipmoney, cause)))
+    refuse(MALL_TEXTS.lowBalance)
+  return { ...order, ...split }
+}
+
+/** The counter's exchange: the phone's split must be the derived one, and a rest needs a pay type. */
 export async function exchange(
   db: Kysely<DB>,
   by: Actor,
@@ -64,97 +177,16 @@ export async function exchange(
   memberId: number,
   claim: ExchangeClaim,
 ) {
+  const taker = { shopId: by.shopId, adminId: by.adminId, memberId, now: by.now }
   return writeTx(db, async (trx) => {
-    const ids = [...lines.keys()]
-    const goods = await trx
-      .selectFrom('mall_goods')
-      .select(['id', 'name', 'img', 'integral', 'money', 'stock'])
-      .where('shop_id', '=', by.shopId)
-      .where('deleted_at', 'is', null)
-      .where('id', 'in', ids)
-      .execute()
-    if (goods.length !== ids.length) refuse(MALL_TEXTS.changed)
-    const cart = goods.map((g) => ({
-      ...g,
-      integral: Number(g.integral),
-      money: Number(g.money),
-      num: lines.get(g.id) ?? 0,
-    }))
-    const totals = exchangeTotals(cart)
-    if (totals.integral !== claim.integral || totals.money !== claim.money)
-      refuse(MALL_TEXTS.changed)
-    const member = await trx
-      .selectFrom('members')
-      .select(['id', 'points', 'balance'])
-      .where('shop_id', '=', by.shopId)
-      .where('id', '=', memberId)
-      .executeTakeFirst()
-    if (!member) refuse(MALL_TEXTS.memberMissing)
-    if (member.points < totals.integral) refuse(MALL_TEXTS.lowPoints)
-    const split = splitCash(totals.money, member.balance)
-    if (split.vipmoney !== claim.vipmoney || split.added_money !== claim.added_money)
-      refuse(MALL_TEXTS.changed)
-    const paytype = split.added_money > 0 ? claim.paytype : 0
-    if (split.added_money > 0 && !(paytype >= 1 && paytype <= 4)) refuse(MALL_TEXTS.payType)
-
-    for (const line of cart) {
-      if (line.stock === null) continue
-      const taken = await trx
-        .updateTable('mall_goods')
-        .set({ stock: sql<number>`stock - ${line.num}` })
-        .where('id', '=', line.id)
-        .where('stock', '>=', line.num)
-        .executeTakeFirst()
-      if (taken.numUpdatedRows !== 1n) refuse(`${line.name}${MALL_TEXTS.lowStock}`)
-    }
-    const order = await trx
-      .insertInto('mall_orders')
-      .values({
-        shop_id: by.shopId,
-        member_id: member.id,
-        sn: campaignSn(),
-        num: cart.reduce((n, l) => n + l.num, 0),
-        total_integral: totals.integral,
-        total_money: totals.money,
-        vipmoney: split.vipmoney,
-        added_money: split.added_money,
-        paytype,
-        status: EXCHANGE_STATUS.awaiting,
-        admin_id: by.adminId,
-        created_at: by.now,
-        ltime: null,
-        collected_by: null,
-      })
-      .returning(['id', 'sn'])
-      .executeTakeFirstOrThrow()
-    await trx
-      .insertInto('mall_order_lines')
-      .values(
-        cart.map((l) => ({
-          order_id: order.id,
-          goods_id: l.id,
-          name: l.name,
-          img: l.img,
-          integral: l.integral,
-          money: l.money,
-          num: l.num,
-        })),
-      )
-      .execute()
-    const cause = {
-      ref: 'exchange' as const,
-      refId: order.id,
-      remarks: MALL_TEXTS.exchangeRemark,
-      adminId: by.adminId,
-      now: by.now,
-    }
-    if (
-      !(await changeFigure(trx, by.shopId, member.id, LEDGER_KIND.points, -totals.integral, cause))
-    )
-      refuse(MALL_TEXTS.lowPoints)
-    if (!(await changeFigure(trx, by.shopId, member.id, LEDGER_KIND.money, -split.vipmoney, cause)))
-      refuse(MALL_TEXTS.lowBalance)
-    return order
+    const { id, sn } = await takeExchange(trx, taker, lines, claim, (split) => {
+      if (split.vipmoney !== claim.vipmoney || split.added_money !== claim.added_money)
+        refuse(MALL_TEXTS.changed)
+      const paytype = split.added_money > 0 ? claim.paytype : 0
+      if (split.added_money > 0 && !(paytype >= 1 && paytype <= 4)) refuse(MALL_TEXTS.payType)
+      return { paytype, status: EXCHANGE_STATUS.awaiting }
+    })
+    return { id, sn }
   })
 }
 
@@ -170,6 +202,7 @@ function matching(db: Db, shopId: number, q: ExchangeQuery) {
     .selectFrom('mall_orders')
     .innerJoin('members', 'members.id', 'mall_orders.member_id')
     .where('mall_orders.shop_id', '=', shopId)
+    .where('mall_orders.status', '>=', EXCHANGE_STATUS.awaiting)
     .where('mall_orders.created_at', '>=', q.span.from)
     .where('mall_orders.created_at', '<', q.span.to)
   if (q.status === String(EXCHANGE_STATUS.awaiting))
@@ -243,6 +276,7 @@ export async function exchangeItem(
     .selectAll('mall_orders')
     .select(['members.name as member_name', 'members.phone as member_phone'])
     .where('mall_orders.shop_id', '=', shopId)
+    .where('mall_orders.status', '>=', EXCHANGE_STATUS.awaiting)
   if (by.oid > 0) query = query.where('mall_orders.id', '=', by.oid)
   else if (by.sn !== '') query = query.where('mall_orders.sn', '=', by.sn)
   else refuse(MALL_TEXTS.orderMissing)
@@ -315,6 +349,7 @@ export async function exchangeTakings(db: Db, shopId: number, today: Span, month
       ]
     })
     .where('shop_id', '=', shopId)
+    .where('status', '>=', EXCHANGE_STATUS.awaiting)
     .where('created_at', '>=', month.from)
     .where('created_at', '<', month.to)
     .executeTakeFirstOrThrow()

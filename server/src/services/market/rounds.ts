@@ -1,17 +1,19 @@
 // The server's own round over campaign orders: every few seconds it closes
-// the orders whose payment lapsed and the bargains whose hours passed,
+// the orders and points exchanges whose payment lapsed and the bargains whose hours passed,
 // freeing their units, and fails the groups
 // that did not form in time, refunding their payments. A failed round is
 // logged and tried again next time.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Deps } from '../../entry/op.ts'
 import { closeLapsedBargains } from './bargains.ts'
+import { closeLapsedExchanges } from './exchange-members.ts'
 import { failLapsedGroups } from './groups.ts'
 import { closeLapsedOrders } from './orders.ts'
 
 /** One round, as the timer runs it; tests run it themselves. */
 export async function campaignRound(deps: Deps, now: number) {
   await closeLapsedOrders(deps.db, now)
+  await closeLapsedExchanges(deps.db, now)
   await closeLapsedBargains(deps.db, now)
   return failLapsedGroups(deps, now)
 }

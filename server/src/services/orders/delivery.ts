@@ -13,7 +13,7 @@ import { recordMove } from '../ledgers/stock.ts'
 import { earnBySpending } from '../members/earning.ts'
 import type { Payable } from '../payments/payables.ts'
 import { PAYMENT_STATUS, refundPayment, type PayDeps } from '../payments/payments.ts'
-import type { Actor } from '../shared/actor.ts'
+import { shopRoot, type Actor } from '../shared/actor.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
 import { orderPage, type OrderQuery } from './list.ts'
@@ -153,13 +153,6 @@ export const DELIVERY_PAYABLE: Payable = {
       .executeTakeFirst()
     if (!delivery) return
     const shopId = delivery.shop_id
-    const shop = await trx
-      .selectFrom('shops')
-      .innerJoin('admins', 'admins.shop_id', 'shops.id')
-      .select(['admins.id as admin_id'])
-      .where('shops.id', '=', shopId)
-      .where('admins.root', '=', 1)
-      .executeTakeFirstOrThrow()
     const orderId = await insertOrder(trx, {
       shop_id: shopId,
       // The payment's number is made on the shop's clock and is unique.
@@ -178,7 +171,7 @@ export const DELIVERY_PAYABLE: Payable = {
       message: `${DELIVERY_TEXTS.title} ${delivery.address}`.slice(0, 200),
       member_coupon_id: null,
       pending_id: null,
-      admin_id: shop.admin_id,
+      admin_id: await shopRoot(trx, shopId),
       created_at: now,
     })
     const lines = JSON.parse(delivery.lines) as StoredLine[]

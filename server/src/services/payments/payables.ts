@@ -4,6 +4,7 @@
 import type { Selectable } from 'kysely'
 import type { PaymentTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
+import { MALL_PAYABLE, MALL_SUBJECT } from '../market/exchange-members.ts'
 import { CAMPAIGN_PAYABLE, CAMPAIGN_SUBJECT } from '../market/orders.ts'
 import { DELIVERY_PAYABLE, DELIVERY_SUBJECT } from '../orders/delivery.ts'
 import { SMS_PAYABLE } from '../sms/packages.ts'
@@ -31,4 +32,5 @@ export const PAYABLES: Payables = {
   sms: SMS_PAYABLE,
   [DELIVERY_SUBJECT]: DELIVERY_PAYABLE,
   [CAMPAIGN_SUBJECT]: CAMPAIGN_PAYABLE,
+  [MALL_SUBJECT]: MALL_PAYABLE,
 }

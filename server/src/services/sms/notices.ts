@@ -126,7 +126,9 @@ interface Sender {
 
 /** What an operation hands over to have a notice sent once it has committed. */
 export interface NoticeCtx {
-  actor: { shopId: number }
+  /** An administrator's operation names the shop by its actor, a member's by the member. */
+  actor: { shopId: number } | null
+  member?: { shopId: number } | null
   afterCommit(task: (deps: Sender) => Promise<unknown>): void
 }
 
@@ -200,6 +202,7 @@ export async function sendNotice(
 
 /** Called by an operation: the notice goes out after its commit, without holding the reply. */
 export function noticeAfter(ctx: NoticeCtx, cause: NoticeCause): void {
-  const { shopId } = ctx.actor
+  const shopId = ctx.actor?.shopId ?? ctx.member?.shopId
+  if (shopId === undefined) throw new Error('a notice needs the shop of its operation')
   ctx.afterCommit((deps) => sendNotice(deps, shopId, cause))
 }
