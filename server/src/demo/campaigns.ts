@@ -18,6 +18,7 @@ import {
 import { PAYABLES } from '../services/payments/payables.ts'
 import { openPayment, takeNotice } from '../services/payments/payments.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 
 const HOUR = 3600
 
@@ -89,16 +90,11 @@ export const campaigns: SeedStep = {
       .where('deleted_at', 'is', null)
       .orderBy('id')
       .executeTakeFirst()
-    const admin = await db
-      .selectFrom('admins')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('root', '=', 1)
-      .executeTakeFirstOrThrow()
+    const adminId = await shopRoot(db, shopId)
     if (members.length < 5 || !service) return
     const deps = { db, payment, payables: PAYABLES, settings }
     const who = (i: number) => ({ shopId, memberId: members[i]! })
-    const counter = { shopId, adminId: admin.id, now, tz: settings.shopTz }
+    const counter = { shopId, adminId: adminId, now, tz: settings.shopTz }
     const pay = async (i: number, made: { id: number; amount: number; title: string }) => {
       const { sn } = await openPayment(deps, {
         ...who(i),

@@ -7,7 +7,7 @@ import { writeTx, type Trx } from '../db/tx.ts'
 import { saveProduct, type ProductInput } from '../services/cards/products.ts'
 import { codeMissingCards } from '../services/cards/held.ts'
 import { quote, recharge } from '../services/cards/recharge.ts'
-import type { Actor } from '../services/shared/actor.ts'
+import { shopRoot, type Actor } from '../services/shared/actor.ts'
 import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 
@@ -196,13 +196,8 @@ export const cards: SeedStep = {
   name: 'card products, card sales and redemption codes',
   async run(ctx) {
     await writeTx(ctx.db, (trx) => products(trx, ctx))
-    const admin = await ctx.db
-      .selectFrom('admins')
-      .select('id')
-      .where('shop_id', '=', ctx.shopId)
-      .where('root', '=', 1)
-      .executeTakeFirstOrThrow()
-    await sales(ctx, demoActor(ctx, admin.id))
+    const adminId = await shopRoot(ctx.db, ctx.shopId)
+    await sales(ctx, demoActor(ctx, adminId))
     await writeTx(ctx.db, (trx) => codeMissingCards(trx, ctx.shopId))
     await printCodes(ctx)
   },

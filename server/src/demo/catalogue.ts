@@ -17,6 +17,7 @@ import { saveJob } from '../services/team/jobs.ts'
 import { saveStaff } from '../services/team/staff.ts'
 import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 
 /** A square PNG of one colour with a lighter band, enough to tell the items apart. */
 function picture(rgb: [number, number, number], size = 240): Buffer {
@@ -147,12 +148,7 @@ export const catalogue: SeedStep = {
         .where('shop_id', '=', ctx.shopId)
         .executeTakeFirst()
       if (seeded) return
-      const admin = await trx
-        .selectFrom('admins')
-        .select('id')
-        .where('shop_id', '=', ctx.shopId)
-        .where('root', '=', 1)
-        .executeTakeFirstOrThrow()
+      const adminId = await shopRoot(trx, ctx.shopId)
       const levels = await levelsOf(trx, ctx.shopId)
       const serviceIds: number[] = []
 
@@ -176,7 +172,7 @@ export const catalogue: SeedStep = {
               cid,
               spec: item.spec,
               unit: item.unit,
-              img: await upload(ctx, trx, admin.id, item.rgb),
+              img: await upload(ctx, trx, adminId, item.rgb),
               cost: Math.round(yuan(item.price) * 0.6),
               huodong: 0,
               market: Math.round(yuan(item.price) * 1.2),
@@ -190,7 +186,7 @@ export const catalogue: SeedStep = {
               stock: item.stock ?? 0,
               sort,
             }
-            const id = await saveGoods(trx, demoActor(ctx, admin.id), input)
+            const id = await saveGoods(trx, demoActor(ctx, adminId), input)
             if (kind === 2) serviceIds.push(id)
           }
         }
@@ -251,7 +247,7 @@ export const catalogue: SeedStep = {
             sex: member.sex,
             birthday: '1992-06-18',
             entry_time: '2023-09-01',
-            face: await upload(ctx, trx, admin.id, [90 + member.sex * 40, 140, 180]),
+            face: await upload(ctx, trx, adminId, [90 + member.sex * 40, 140, 180]),
             brief: `${member.name}，擅长${member.pick.length}项服务。`,
             specialities: member.pick.flatMap((i) => serviceIds[i] ?? []),
           },

@@ -8,6 +8,7 @@ import { addMallCate, MALL_TYPE, saveMallGoods } from '../services/market/mall.t
 import { changeFigure } from '../services/ledgers/ledger.ts'
 import { demoActor } from './actor.ts'
 import type { SeedStep } from './steps.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 
 const ITEMS = [
   { name: '保温杯', type: MALL_TYPE.goods, integral: 50000, money: 990, stock: 20 },
@@ -25,12 +26,7 @@ export const mall: SeedStep = {
       .where('shop_id', '=', shopId)
       .executeTakeFirst()
     if (made) return
-    const admin = await db
-      .selectFrom('admins')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('root', '=', 1)
-      .executeTakeFirstOrThrow()
+    const adminId = await shopRoot(db, shopId)
     const service = await db
       .selectFrom('goods')
       .select('id')
@@ -63,7 +59,7 @@ export const mall: SeedStep = {
       .orderBy('id')
       .limit(2)
       .execute()
-    const by = demoActor(ctx, admin.id)
+    const by = demoActor(ctx, adminId)
     for (const [n, member] of members.entries()) {
       const item = goods[n % goods.length]
       if (!item) return

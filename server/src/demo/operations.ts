@@ -22,6 +22,7 @@ import { openPayment, takeNotice } from '../services/payments/payments.ts'
 import { isSandbox } from '../providers/payment/sandbox.ts'
 import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 
 const SERVICES = ['洗剪吹', '头皮护理']
 const BOOKING_STAFF = ['Tony老师', '陈店长']
@@ -170,12 +171,7 @@ async function expenses(ctx: DemoContext): Promise<void> {
     .where('shop_id', '=', shopId)
     .executeTakeFirst()
   if (made) return
-  const admin = await db
-    .selectFrom('admins')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('root', '=', 1)
-    .executeTakeFirstOrThrow()
+  const adminId = await shopRoot(db, shopId)
   await writeTx(db, async (trx) => {
     for (const { item, money, days, operator } of EXPENSES) {
       const taken = await trx
@@ -188,7 +184,7 @@ async function expenses(ctx: DemoContext): Promise<void> {
       for (const ago of days) {
         const date = seconds(startOfDay((ctx.now - ago * 86_400) * 1000, ctx.settings.shopTz))
         const input = { id: 0, project: item, money, operator, date, remarks: '' }
-        await saveExpense(trx, demoActor(ctx, admin.id), input)
+        await saveExpense(trx, demoActor(ctx, adminId), input)
       }
     }
   })

@@ -11,6 +11,7 @@ import { refundOrder } from '../services/orders/refunds.ts'
 import { cashierRecord, tillItems } from '../services/till/till.ts'
 import { demoActor } from './actor.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 
 const MARK = '演示订单'
 
@@ -102,17 +103,12 @@ export const orders: SeedStep = {
       .where('message', '=', MARK)
       .executeTakeFirst()
     if (made) return
-    const root = await db
-      .selectFrom('admins')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('root', '=', 1)
-      .executeTakeFirstOrThrow()
+    const adminId = await shopRoot(db, shopId)
     for (const sale of SALES) {
-      const orderId = await sell(ctx, sale, root.id)
+      const orderId = await sell(ctx, sale, adminId)
       if (!sale.refund) continue
       await writeTx(db, (trx) =>
-        refundOrder(trx, demoActor(ctx, root.id), orderId, {
+        refundOrder(trx, demoActor(ctx, adminId), orderId, {
           whole: true,
         }),
       )
