@@ -1,14 +1,26 @@
 // What the server answers on a service path, as both sides read it: the
-// server's operation returns it and `my.get` / `my.post` hand it to the
-// screen, so a renamed or missing field fails type checking on both sides.
-// A path joins this map when its reply gets a record type of its own; a
-// screen then calls it without naming a type.
+// server's operation returns it (the registry checks every listed path) and
+// `my.get` / `my.post` and `PagedList` hand it to the screen, so a renamed
+// or missing field fails type checking on both sides. A path joins this map
+// when its reply gets a record type of its own; a screen then calls it
+// without naming a type (lint refuses one).
+import type { CardLogRow } from './cards/log.ts'
+import type { HeldCard, HeldCardRecord } from './cards/held.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { MemberProfile } from './members/profile.ts'
 import type { Envelope, StaffJob } from './protocol.ts'
+import type { CashierMember } from './till/types.ts'
 
 /** A refusal, in place of a bare list. */
 export type Refused = Envelope<never>
+
+/**
+ * A page of a paged list: its rows under `data`, or under the list's own
+ * field (`list`, `lst`) beside the list's figures.
+ */
+export type Page<Row, Field extends string = 'data', Figures = unknown> = Envelope & {
+  [K in Field]: Row[]
+} & Figures
 
 export interface Replies {
   /** The shop's levels, lowest threshold first. */
@@ -19,6 +31,14 @@ export interface Replies {
   /** The shop's live jobs, oldest first. */
   'store/job/index': StaffJob[] | Refused
   'store/job/info': Envelope<StaffJob>
+  /** The till's member search by name, phone or card number. */
+  'user/card/cash': Page<CashierMember>
+  /** The recharge screen's member, as the till prices for them. */
+  'user/card/chong': Envelope<CashierMember>
+  /** A member's count (`type` 1) or time (`type` 2) cards, oldest first. */
+  'user/card/index': Page<HeldCard>
+  'user/card/info': Envelope<HeldCardRecord>
+  'user/card/log': Page<CardLogRow>
 }
 
 export type ServicePath = keyof Replies

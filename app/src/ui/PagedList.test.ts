@@ -1,5 +1,5 @@
 import { flushPromises, mount } from '@vue/test-utils'
-import { defineComponent, h, reactive } from 'vue'
+import { defineComponent, h, reactive, type Component } from 'vue'
 import { TEXTS } from '@shop/domain'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/shell/current.ts'
@@ -22,7 +22,8 @@ function list(params: Record<string, unknown>, extra: Record<string, unknown> = 
       setup() {
         return () =>
           h(
-            PagedList,
+            // A generic component: the untyped props of the cases below.
+            PagedList as Component,
             {
               path: 'order/index/index',
               params,

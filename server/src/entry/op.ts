@@ -133,7 +133,11 @@ export type Access =
 export const customerSide = (access: Access): boolean =>
   access.kind === 'guest' || access.kind === 'member'
 
-export interface Op {
+/**
+ * An operation; `Y` is what its `run` answers, so that the registry can
+ * check a path's reply against the type the app reads it by (`ReplyOf`).
+ */
+export interface Op<Y extends OpReply = OpReply> {
   method: Method
   access: Access
   /** The files a multipart body may carry; false: a file is refused unread. */
@@ -147,10 +151,10 @@ export interface Op {
   download: boolean
   /** The declared fields, read from the request's; refuses at the first that fails. */
   read(raw: Record<string, unknown>): unknown
-  run(ctx: PublicCtx | SessionCtx | MemberCtx, input: unknown): Promise<OpReply>
+  run(ctx: PublicCtx | SessionCtx | MemberCtx, input: unknown): Promise<Y>
 }
 
-interface Definition<F extends Fields, C> {
+interface Definition<F extends Fields, C, Y extends OpReply> {
   method: Method
   fields?: F
   /**
@@ -168,10 +172,13 @@ interface Definition<F extends Fields, C> {
   once?: string
   /** Answers a `FileReply` (see `Op.download`). */
   download?: boolean
-  run(ctx: C, input: Input<F>): Promise<OpReply>
+  run(ctx: C, input: Input<F>): Promise<Y>
 }
 
-function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op {
+function define<F extends Fields, C, Y extends OpReply>(
+  access: Access,
+  def: Definition<F, C, Y>,
+): Op<Y> {
   const fields = def.fields ?? ({} as F)
   return {
     method: def.method,
@@ -185,7 +192,9 @@ function define<F extends Fields, C>(access: Access, def: Definition<F, C>): Op 
 }
 
 /** An operation open to anyone who signs the address: login, registration, codes. */
-export function publicOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
+export function publicOp<F extends Fields, Y extends OpReply>(
+  def: Definition<F, PublicCtx, Y>,
+): Op<Y> {
   return define({ kind: 'public' }, def)
 }
 
@@ -222,18 +231,22 @@ function accessOf<I, R extends Right>(gate: RightOf<I, R>): Access {
 }
 
 /** An operation of a logged-in administrator, gated as `right` says. */
-export function op<F extends Fields, const R extends Right = Right>(
-  def: Definition<F, SessionCtx> & RightOf<Input<F>, R>,
-): Op {
+export function op<F extends Fields, Y extends OpReply, const R extends Right = Right>(
+  def: Definition<F, SessionCtx, Y> & RightOf<Input<F>, R>,
+): Op<Y> {
   return define(accessOf(def), def)
 }
 
 /** A customer-side operation open to anyone: sign-in, the shop's page, development tools. */
-export function guestOp<F extends Fields>(def: Definition<F, PublicCtx>): Op {
+export function guestOp<F extends Fields, Y extends OpReply>(
+  def: Definition<F, PublicCtx, Y>,
+): Op<Y> {
   return define({ kind: 'guest' }, def)
 }
 
 /** A customer-side operation of a signed-in member; ids are resolved inside `member`'s records. */
-export function memberOp<F extends Fields>(def: Definition<F, MemberCtx>): Op {
+export function memberOp<F extends Fields, Y extends OpReply>(
+  def: Definition<F, MemberCtx, Y>,
+): Op<Y> {
   return define({ kind: 'member' }, def)
 }

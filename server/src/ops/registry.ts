@@ -2,7 +2,8 @@
 // `index/login/pwd` is `pwd` in ops/index/login.ts. Add a class by importing
 // it here under its module/class path. An action that answers both a read
 // and a write under one path (GET and POST) exports a list of two ops.
-import { customerSide, type Op } from '../entry/op.ts'
+import type { ReplyOf, ServicePath } from '@shop/domain'
+import { customerSide, type FileReply, type Op } from '../entry/op.ts'
 import { isUnsigned, type OpRegistry } from '../entry/route.ts'
 import * as cashFast from './cash/fast.ts'
 import * as cashIndex from './cash/index.ts'
@@ -72,7 +73,7 @@ import * as yueStaff from './yue/staff.ts'
 
 type Actions = Record<string, Op | readonly Op[]>
 
-const CLASSES: Record<string, Actions> = {
+const CLASSES = {
   'cash/fast': cashFast,
   'cash/index': cashIndex,
   'expend/index': expendIndex,
@@ -135,7 +136,36 @@ const CLASSES: Record<string, Actions> = {
   'yue/index': yueIndex,
   'yue/order': yueOrder,
   'yue/staff': yueStaff,
-}
+} satisfies Record<string, Actions>
+
+type Classes = typeof CLASSES
+
+/** What the operations of one action answer; a path without an action answers its absence. */
+type AnswerOf<T> = T extends readonly (infer O)[] ? AnswerOf<O> : T extends Op<infer Y> ? Y : never
+type AnswerAt<P extends string> = P extends `${infer M}/${infer C}/${infer A}`
+  ? `${M}/${C}` extends keyof Classes
+    ? A extends keyof Classes[`${M}/${C}`]
+      ? AnswerOf<Classes[`${M}/${C}`][A]>
+      : { noAction: P }
+    : { noClass: P }
+  : { notAPath: P }
+
+/** As the entry sends it: an object reply gets `code` 1 unless it sets its own. */
+type Sent<Y> = Y extends readonly unknown[] | FileReply
+  ? Y
+  : Y extends { code: unknown }
+    ? Y
+    : Y & { code: 1 }
+
+/** The typed paths whose operations answer other than the app reads them. */
+type Unmatched = {
+  [P in ServicePath]: [Sent<AnswerAt<P>>] extends [ReplyOf<P>] ? never : P
+}[ServicePath]
+
+// Fails type checking, naming the path, when an operation's reply and its
+// path's reply type (domain/src/replies.ts) part.
+const repliesMatch: [Unmatched] extends [never] ? true : { unmatched: Unmatched } = true
+void repliesMatch
 
 export function registry(classes: Record<string, Actions>): OpRegistry {
   const ops = new Map<string, Op>()

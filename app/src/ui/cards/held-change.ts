@@ -1,25 +1,20 @@
 // A change by hand to one card a member holds: the card is read once, and the
 // change is sent at most once at a time; on success the screen goes back and
 // its list reloads, a refusal shows the server's message and the screen stays.
-import { ref, type Ref } from 'vue'
+import type { HeldCardRecord } from '@shop/domain'
+import { ref, shallowRef } from 'vue'
 import { my } from '@/core/my.ts'
 import { useScreen } from '@/shell/router/screen.ts'
 import { showSuccess } from '@/ui/success.ts'
 
-interface HeldReply<T> {
-  code?: unknown
-  msg?: string
-  data?: T
-}
-
-export function useHeldChange<T>(listRoute: string, loaded?: (card: T) => void) {
+export function useHeldChange(listRoute: string, loaded?: (card: HeldCardRecord) => void) {
   const screen = useScreen()
   const id = Number(screen.param('id')) || 0
-  const card = ref<T | null>(null) as Ref<T | null>
+  const card = shallowRef<HeldCardRecord | null>(null)
   const desc = ref('')
   let sending = false
 
-  my.get<HeldReply<T>>('user/card/info', { id, type: 1 }, (reply) => {
+  my.get('user/card/info', { id, type: 1 }, (reply) => {
     if (!reply.code || !reply.data) return my.msg(reply.msg ?? '')
     card.value = reply.data
     loaded?.(reply.data)

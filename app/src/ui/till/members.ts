@@ -7,15 +7,12 @@ import { my } from '@/core/my.ts'
  * member from the phone; the balance and coupons there may be stale.
  */
 export function refreshMember(member: CashierMember, fn: (fresh: CashierMember) => void): void {
-  my.get<{ data?: unknown }>(
+  my.get(
     'user/card/cash',
     { type: 1, keyword: member.phone || member.name, page: 1, limit: 20 },
     (reply) => {
-      const rows: unknown[] = Array.isArray(reply.data) ? reply.data : []
-      const fresh = rows.find(
-        (row): row is CashierMember =>
-          isMember(row as CashierMember) && String((row as CashierMember).id) === String(member.id),
-      )
+      const rows = Array.isArray(reply.data) ? reply.data : []
+      const fresh = rows.find((row) => isMember(row) && String(row.id) === String(member.id))
       if (fresh) fn(fresh)
     },
   )
