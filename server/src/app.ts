@@ -16,6 +16,7 @@ import { printerProvider } from './providers/printer/index.ts'
 import { smsProvider, type SmsProvider } from './providers/sms/index.ts'
 import { speakerProvider } from './providers/speaker/index.ts'
 import { fileStorage, type FileStorage } from './providers/storage/index.ts'
+import { buildDayFigures } from './services/ledgers/day-figures.ts'
 import { campaignRounds } from './services/market/rounds.ts'
 import { PAYABLES, type Payables } from './services/payments/payables.ts'
 import { smsWorker } from './services/sms/worker.ts'
@@ -62,6 +63,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
     },
   })
+  if (await buildDayFigures(options.db, settings.shopTz))
+    app.log.info({ tz: settings.shopTz }, 'day figures built from the orders')
   const sms = options.sms ?? smsProvider(settings.sms, settings.dataDir, clock)
   const deps: Deps = {
     db: options.db,

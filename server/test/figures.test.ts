@@ -1,4 +1,4 @@
-// The dashboard's periods follow the shop's calendar, not the process's.
+// The dashboard's periods are whole days of the shop's calendar, not the process's.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { homePeriods } from '../src/services/orders/figures.ts'
 import { login, seedShop, startHarness, type Harness } from './harness.ts'
@@ -11,17 +11,19 @@ test.each([
     '2026-06-30T16:30:00Z',
     '2026-06-30T16:00:00Z',
     '2026-06-30T16:00:00Z',
+    '2026-07-01T16:00:00Z',
   ],
   [
     'just before midnight on the 30th',
     '2026-06-30T15:59:59Z',
     '2026-06-29T16:00:00Z',
     '2026-05-31T16:00:00Z',
+    '2026-06-30T16:00:00Z',
   ],
-])('in Shanghai, %s', (_case, now, today, month) => {
+])('in Shanghai, %s', (_case, now, today, month, tomorrow) => {
   const periods = homePeriods(Date.parse(now), 'Asia/Shanghai')
-  expect(periods.today).toEqual({ from: sec(today), to: sec(now) + 1 })
-  expect(periods.month).toEqual({ from: sec(month), to: sec(now) + 1 })
+  expect(periods.today).toEqual({ from: sec(today), to: sec(tomorrow) })
+  expect(periods.month).toEqual({ from: sec(month), to: sec(tomorrow) })
 })
 
 let h: Harness

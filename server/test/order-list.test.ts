@@ -42,7 +42,7 @@ async function list(params: Record<string, string | number> = {}) {
 
 async function directOrder(type: number, paytype: number, cents: number, memberId: number | null) {
   return writeTx(h.database.db, (trx) =>
-    insertOrder(trx, {
+    insertOrder(trx, 'Asia/Shanghai', {
       shop_id: t.shopId,
       sn: newSn(h.clock.seconds, 'Asia/Shanghai'),
       type,
@@ -102,6 +102,17 @@ beforeAll(async () => {
 })
 afterAll(() => h.close())
 
+/** What a whole list's rows add up to, as its totals should say. */
+function totalsOfRows(page: { list: Row[] }) {
+  return {
+    bi: page.list.length,
+    money:
+      page.list.reduce((sum, r) => sum + Math.round((r.actual_payment - r.tui_money) * 100), 0) /
+      100,
+    num: page.list.reduce((sum, r) => sum + r.num, 0),
+  }
+}
+
 describe('filters', () => {
   test.each([
     ['全部', 1, ['redeem', 'fast', 'wechat', 'member', 'yesterday']],
@@ -109,10 +120,14 @@ describe('filters', () => {
     ['充卡订单', 3, []],
     ['快速结账', 4, ['fast']],
     ['核销订单', 5, ['redeem']],
-  ])('order kind %s (%s) lists its own kind this month', async (_, order_type, names) => {
-    const { list: rows } = await list({ order_type })
-    expect(rows.map((r) => r.id)).toEqual(names.map((n) => ids[n]))
-  })
+  ])(
+    'order kind %s (%s) lists its own kind this month, and totals it',
+    async (_, order_type, names) => {
+      const page = await list({ order_type })
+      expect(page.list.map((r) => r.id)).toEqual(names.map((n) => ids[n]))
+      expect(totalsOfRows(page)).toEqual({ bi: page.bi, money: page.money, num: page.num })
+    },
+  )
 
   test.each([
     ['现金', 2, ['member', 'yesterday']],
@@ -120,9 +135,10 @@ describe('filters', () => {
     ['微信', 4, ['wechat']],
     ['刷卡', 5, []],
     ['会员', 6, ['member']],
-  ])('pay type %s (%s) lists the orders paid so', async (_, pay_type, names) => {
-    const { list: rows } = await list({ pay_type })
-    expect(rows.map((r) => r.id)).toEqual(names.map((n) => ids[n]))
+  ])('pay type %s (%s) lists the orders paid so, and totals them', async (_, pay_type, names) => {
+    const page = await list({ pay_type })
+    expect(page.list.map((r) => r.id)).toEqual(names.map((n) => ids[n]))
+    expect(totalsOfRows(page)).toEqual({ bi: page.bi, money: page.money, num: page.num })
   })
 
   test('search by order number, member phone, card number and remark, with % taken literally', async () => {
@@ -269,5 +285,41 @@ describe('detail', () => {
         discount: 10,
       }),
     ])
+  })
+})
+
+describe('paging by key', () => {
+  test('each page starts after the row the last one named: orders made between pages neither repeat nor push rows out', async () => {
+    const all = (await list({ limit: 50 })).list.map((r) => r.id)
+    expect(all.length).toBeGreaterThan(4)
+    const seen: number[] = []
+    let after = ''
+    for (let page = 1; page < 10; page++) {
+      const reply = (await list({ limit: 2, page, ...(after ? { after } : {}) })) as Awaited<
+        ReturnType<typeof list>
+      > & { after: string }
+      seen.push(...reply.list.map((r) => r.id))
+      if (reply.list.length < 2) {
+        expect(reply.after).toBe('')
+        break
+      }
+      after = reply.after
+      // One sale in the same second as the rows already shown, one later.
+      await checkOut(h, t.session, [{ id: t.goods.cola, num: 1 }])
+      h.clock.advance(1)
+      await checkOut(h, t.session, [{ id: t.goods.cola, num: 1 }])
+    }
+    expect(seen).toEqual(all)
+  })
+
+  test('a page number alone pages by offset as before; a mangled position is refused', async () => {
+    const first = await list({ limit: 3 })
+    const second = await list({ limit: 3, page: 2 })
+    const both = await list({ limit: 6 })
+    expect([...first.list, ...second.list].map((r) => r.id)).toEqual(both.list.map((r) => r.id))
+    expect(await list({ limit: 3, after: '12x' })).toMatchObject({
+      code: 0,
+      msg: '翻页位置格式错误',
+    })
   })
 })

@@ -17,6 +17,7 @@ import {
   type TillShop,
 } from './cash-fixture.ts'
 import { seedSubAdmin, startHarness, type Harness } from './harness.ts'
+import { generator, refundSomeUnits } from './seeded.ts'
 
 let h: Harness
 beforeAll(async () => {
@@ -39,7 +40,7 @@ async function directOrder(
   },
 ) {
   return writeTx(h.database.db, (trx) =>
-    insertOrder(trx, {
+    insertOrder(trx, 'Asia/Shanghai', {
       shop_id: t.shopId,
       sn: newSn(h.clock.seconds, 'Asia/Shanghai'),
       type: order.type,
@@ -174,18 +175,6 @@ describe('the report of a day', () => {
   })
 })
 
-/** A small deterministic generator (mulberry32), so a failing day can be replayed. */
-function generator(seed: number) {
-  let state = seed >>> 0
-  return (below: number) => {
-    state = (state + 0x6d2b79f5) >>> 0
-    let z = state
-    z = Math.imul(z ^ (z >>> 15), z | 1)
-    z ^= z + Math.imul(z ^ (z >>> 7), z | 61)
-    return ((z ^ (z >>> 14)) >>> 0) % below
-  }
-}
-
 describe('after a random day of sales and refunds', () => {
   let t: TillShop
   let staff: number[]
@@ -253,21 +242,8 @@ describe('after a random day of sales and refunds', () => {
       } else if (action < 9) {
         const orderId = orders[random(orders.length)]!
         if (await refundedInWhole(orderId)) continue
-        const lines = await h.database.db
-          .selectFrom('order_lines')
-          .select(['id', 'num', 'tui_num'])
-          .where('order_id', '=', orderId)
-          .where('type', '=', 1)
-          .execute()
-        const open = lines.filter((l) => l.tui_num < l.num)
-        if (open.length === 0) continue
-        const line = open[random(open.length)]!
-        const num = 1 + random(line.num - line.tui_num)
-        const reply = await h.post(
-          'order/index/tui',
-          { oid: String(orderId), id: String(line.id), num: String(num) },
-          t.session,
-        )
+        const reply = await refundSomeUnits(h, t.session, orderId, random)
+        if (reply === null) continue
         expect(reply).toMatchObject({ code: 1 })
       } else {
         const orderId = orders[random(orders.length)]!

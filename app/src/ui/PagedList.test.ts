@@ -88,6 +88,21 @@ describe('paged list', () => {
     expect(p.pending).toEqual([])
   })
 
+  it('asks for the next page after the row the last reply named, and forgets it on a new start', async () => {
+    const params = reactive({ keyword: 'a' })
+    list(params)
+    await flushPromises()
+    expect(query(p.pending[0]!.req.url).has('after')).toBe(false)
+    await p.answer({ code: 1, list: [{ id: 9 }, { id: 8 }], after: '1782835200.8' })
+    await flushPromises()
+    expect(query(p.pending[0]!.req.url).get('page')).toBe('2')
+    expect(query(p.pending[0]!.req.url).get('after')).toBe('1782835200.8')
+    params.keyword = 'ab'
+    await flushPromises()
+    const restarted = p.pending[p.pending.length - 1]!.req.url
+    expect([query(restarted).get('page'), query(restarted).has('after')]).toEqual(['1', false])
+  })
+
   it('reads the default rows field when none is named', async () => {
     const { rows } = list({}, { field: undefined })
     await flushPromises()

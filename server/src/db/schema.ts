@@ -1149,6 +1149,46 @@ export interface PrizeDrawTable {
   collected_by: number | null
 }
 
+/**
+ * What the orders of one shop's day add up to (cents, counts), by order type,
+ * pay type and `vip` 1 when the balance paid part; `slot` spreads concurrent
+ * writers over rows that readers sum. Written only by ledgers/day-figures.ts.
+ */
+export interface DayFigureTable {
+  shop_id: number
+  /** Unix seconds of the day's start on the shop's calendar. */
+  day: number
+  type: number
+  paytype: number
+  vip: number
+  slot: number
+  orders: number
+  /** Units sold: the lines' quantities, 1 for an order without lines. */
+  units: number
+  /** Paid less refunded, and of that the balance part. */
+  net: number
+  net_vip: number
+  /** Of orders not refunded in whole: redeemed value, coupons, spend-and-save, discounts, member savings. */
+  hx: number
+  coupon: number
+  reduce: number
+  discount: number
+  saved: number
+}
+
+/** The balance a shop's members hold, in slots as day_figures. */
+export interface BalanceTotalTable {
+  shop_id: number
+  slot: number
+  balance: number
+}
+
+/** The one row naming the time zone the day figures were cut in; '' before the first build. */
+export interface DayFiguresZoneTable {
+  id: number
+  tz: string
+}
+
 export interface DB {
   industries: IndustryTable
   shops: ShopTable
@@ -1228,6 +1268,9 @@ export interface DB {
   mall_goods: MallGoodsTable
   mall_orders: MallOrderTable
   mall_order_lines: MallOrderLineTable
+  day_figures: DayFigureTable
+  balance_totals: BalanceTotalTable
+  day_figures_zone: DayFiguresZoneTable
   campaign_cuts: CampaignCutTable
   draw_settings: DrawSettingsTable
   prizes: PrizeTable

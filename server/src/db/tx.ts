@@ -5,6 +5,36 @@ export type Trx = Transaction<DB>
 
 let savepoints = 0
 
+type Closing = (trx: Trx) => Promise<void>
+
+/** The last writes of each open `writeTx`, run in order just before it commits. */
+const closing = new WeakMap<Trx, Closing[]>()
+
+/**
+ * Runs `last` inside the transaction after its work, just before it commits:
+ * for writes that gather over the work (one per row touched) and take their
+ * row locks as late as possible. Answers false, queuing nothing, for a
+ * transaction that `writeTx` did not open.
+ */
+export function beforeCommit(trx: Trx, last: Closing): boolean {
+  const queued = closing.get(trx)
+  if (!queued) return false
+  queued.push(last)
+  return true
+}
+
+async function run<T>(trx: Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
+  const queued: Closing[] = []
+  closing.set(trx, queued)
+  try {
+    const result = await work(trx)
+    for (const last of queued) await last(trx)
+    return result
+  } finally {
+    closing.delete(trx)
+  }
+}
+
 /**
  * The one way to change data: everything `work` does commits together or not
  * at all. A refusal thrown inside rolls back what was written before it.
@@ -16,13 +46,14 @@ let savepoints = 0
  * rolls back as one while the key and the reply commit with everything else.
  */
 export async function writeTx<T>(db: Kysely<DB>, work: (trx: Trx) => Promise<T>): Promise<T> {
-  if (!(db instanceof ControlledTransaction)) return db.transaction().execute(work)
+  if (!(db instanceof ControlledTransaction))
+    return db.transaction().execute((trx) => run(trx, work))
   const name = `w${++savepoints}`
   const outer = db as ControlledTransaction<DB>
   const inner = await outer.savepoint(name).execute()
   let result: T
   try {
-    result = await work(inner)
+    result = await run(inner, work)
   } catch (error) {
     await inner.rollbackToSavepoint(name).execute()
     throw error

@@ -1,7 +1,9 @@
 // The filter of the order lists (all orders, delivery orders): kind, pay
-// type, search, period and paging, read the same way for both.
+// type, search, period and paging (by page, or after the last row a page
+// named), read the same way for both.
 import type { OrderQuery } from '../services/orders/list.ts'
 import { periodOf } from '../services/shared/periods.ts'
+import { SEEK_TEXT } from '../services/shared/paging.ts'
 import { int, periodNumber, text, PAGING, type Input } from './fields.ts'
 
 export const ORDER_FILTER = {
@@ -13,6 +15,7 @@ export const ORDER_FILTER = {
   start: periodNumber(),
   end: periodNumber(),
   ...PAGING,
+  after: text('翻页位置', { optional: true, max: 40, pattern: SEEK_TEXT }),
 }
 
 /** The query of a read filter; refuses a range that ends before it starts. */

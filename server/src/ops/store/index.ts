@@ -44,7 +44,7 @@ export const baobiao = op({
   fields: { type: periodNumber(), start: periodNumber(), end: periodNumber() },
   async run({ db, session, nowMs, settings }, input) {
     const span = periodOf(input.type, input.start, input.end, nowMs, settings.shopTz)
-    const figures = await report(db, session.shopId, span)
+    const figures = await report(db, session.shopId, span, settings.shopTz)
     return Object.fromEntries(
       Object.entries(figures).map(([key, value]) => [
         key,

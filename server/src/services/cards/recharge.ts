@@ -158,7 +158,7 @@ export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): P
         : await commission(trx, seller, product.id, product.ticheng, input.staffId, figures.due)
 
     const sn = newSn(now, seller.tz)
-    const orderId = await insertOrder(trx, {
+    const orderId = await insertOrder(trx, seller.tz, {
       shop_id: shopId,
       sn,
       type: ORDER_TYPE.card,

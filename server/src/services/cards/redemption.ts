@@ -94,7 +94,7 @@ export function redeem(db: Kysely<DB>, by: Actor, cardId: number, num: number): 
     const value = goods.price * num
 
     const sn = newSn(now, by.tz)
-    const orderId = await insertOrder(trx, {
+    const orderId = await insertOrder(trx, by.tz, {
       shop_id: shopId,
       sn,
       type: ORDER_TYPE.redeem,

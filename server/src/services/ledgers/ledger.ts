@@ -8,6 +8,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { levelsOf } from '../members/levels.ts'
+import { addBalance } from './day-figures.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
@@ -59,6 +60,7 @@ export async function changeFigure(
     .where(column, '>=', -num)
     .executeTakeFirst()
   if (changed.numUpdatedRows !== 1n) return false
+  if (kind === LEDGER_KIND.money) addBalance(trx, shopId, num)
   await trx
     .insertInto('member_ledger')
     .values({

@@ -142,7 +142,7 @@ export async function placeDelivery(
  * the member's points and growth, the money into the shop's wallet.
  */
 export const DELIVERY_PAYABLE: Payable = {
-  async paid(trx, payment, now) {
+  async paid(trx, payment, now, tz) {
     const delivery = await trx
       .updateTable('delivery_orders')
       .set({ status: DELIVERY.paid, paid_at: now })
@@ -153,7 +153,7 @@ export const DELIVERY_PAYABLE: Payable = {
       .executeTakeFirst()
     if (!delivery) return
     const shopId = delivery.shop_id
-    const orderId = await insertOrder(trx, {
+    const orderId = await insertOrder(trx, tz, {
       shop_id: shopId,
       // The payment's number is made on the shop's clock and is unique.
       sn: payment.sn.slice(1),

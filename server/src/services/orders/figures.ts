@@ -6,6 +6,7 @@ import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { spentIn } from '../expenses/expenses.ts'
+import { balanceTotal } from '../ledgers/day-figures.ts'
 import { exchangeTakings } from '../market/exchange.ts'
 import { homeTakings } from './reports.ts'
 
@@ -35,6 +36,7 @@ export type FigureSource = (
   db: Kysely<DB>,
   shopId: number,
   periods: HomePeriods,
+  tz: string,
 ) => Promise<Partial<ShopFigures>>
 
 interface DayStarts {
@@ -59,30 +61,28 @@ function dayStarts(nowMs: number, tz: string): DayStarts {
   return cached
 }
 
-/** Today and this month, each up to now, on the shop's calendar. */
+/** Today and this month, each through the end of today, on the shop's calendar. */
 export function homePeriods(nowMs: number, tz: string): HomePeriods {
   const starts = dayStarts(nowMs, tz)
-  const to = seconds(nowMs) + 1
+  const to = seconds(starts.nextDay)
   return {
     today: { from: seconds(starts.day), to },
     month: { from: seconds(starts.month), to },
   }
 }
 
-/** Members issued this month, and the balance all members hold unspent. */
+/** Members issued this month, and the balance all members hold unspent (kept by the ledger). */
 const members: FigureSource = async (db, shopId, periods) => {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => [
-      eb.fn.sum<number | string | null>('balance').as('wxf'),
-      eb.fn
-        .count<number | string>('id')
-        .filterWhere('created_at', '>=', periods.month.from)
-        .as('user'),
-    ])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirstOrThrow()
-  return { user: Number(row.user), wxf: Number(row.wxf ?? 0) }
+  const [row, wxf] = await Promise.all([
+    db
+      .selectFrom('members')
+      .select((eb) => eb.fn.countAll<number | string>().as('user'))
+      .where('shop_id', '=', shopId)
+      .where('created_at', '>=', periods.month.from)
+      .executeTakeFirstOrThrow(),
+    balanceTotal(db, shopId),
+  ])
+  return { user: Number(row.user), wxf }
 }
 
 /**
@@ -91,8 +91,8 @@ const members: FigureSource = async (db, shopId, periods) => {
  * was recharged), today's part paid from members' balances, and the retail
  * value of the units that cards covered today.
  */
-const orders: FigureSource = (db, shopId, periods) =>
-  homeTakings(db, shopId, periods.today, periods.month)
+const orders: FigureSource = (db, shopId, periods, tz) =>
+  homeTakings(db, shopId, periods.today, periods.month, tz)
 
 /** This month's expenses, by the day each was recorded for. */
 const expenses: FigureSource = async (db, shopId, periods) => ({
@@ -115,7 +115,7 @@ export async function homeFigures(
   const figures: ShopFigures = { ri: 0, member: 0, hexiao: 0, yue: 0, user: 0, zc: 0, wxf: 0 }
   // Sources add up: two kinds of record may take money on the same day.
   for (const source of SOURCES) {
-    const part = await source(db, shopId, periods)
+    const part = await source(db, shopId, periods, tz)
     for (const key of Object.keys(part) as (keyof ShopFigures)[]) figures[key] += part[key] ?? 0
   }
   return figures

@@ -16,7 +16,8 @@ import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { contains } from '../shared/like.ts'
 import type { Span } from '../shared/periods.ts'
-import { paged, type Paging } from '../shared/paging.ts'
+import { paged, seekOf, seekText, type Paging } from '../shared/paging.ts'
+import { figureRows, orderUnits } from '../ledgers/day-figures.ts'
 import { CARD_MOVE } from '../ledgers/card-moves.ts'
 
 type Db = Kysely<DB> | Trx
@@ -54,6 +55,8 @@ export interface OrderRow {
 
 export interface OrderPage {
   list: OrderRow[]
+  /** The last row of a full page, for the next page to start after; '' once the list ends. */
+  after: string
   /** Paid less refunded over every matching order, yuan. */
   money: number
   bi: number
@@ -97,18 +100,47 @@ function matching(db: Db, shopId: number, q: OrderQuery) {
   return query
 }
 
-/** Units of an order: its lines' quantities; an order without lines (a fast checkout) is one. */
-const units = sql<number>`coalesce((select sum(l.num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 1)`
 /** Units of an order that refunds returned. */
 const returned = sql<number>`coalesce((select sum(l.tui_num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 0)`
+
+/**
+ * Paid less refunded, the count and the units of every matching order. A
+ * filter of kind and pay type alone sums the day figures; a search or the
+ * delivery orders count the orders they match.
+ */
+async function totalsOf(db: Db, shopId: number, q: OrderQuery, tz: string) {
+  if (q.key.trim() === '' && !q.delivery) {
+    const kind = orderTypeOfFilter(q.orderType)
+    const pay = payOfFilter(q.payType)
+    const totals = { money: 0, bi: 0, num: 0 }
+    for (const row of await figureRows(db, shopId, q.span, tz)) {
+      if (kind !== null && row.type !== kind) continue
+      if (pay && 'paytype' in pay && row.paytype !== pay.paytype) continue
+      if (pay && 'balance' in pay && row.vip !== 1) continue
+      totals.money += row.net
+      totals.bi += row.orders
+      totals.num += row.units
+    }
+    return totals
+  }
+  const row = await matching(db, shopId, q)
+    .select((eb) => [
+      eb.fn.countAll<number | string>().as('bi'),
+      eb.fn.sum<number | string | null>(sql`orders.actual_payment - orders.tui_money`).as('money'),
+      eb.fn.sum<number | string | null>(orderUnits).as('num'),
+    ])
+    .executeTakeFirstOrThrow()
+  return { money: Number(row.money ?? 0), bi: Number(row.bi), num: Number(row.num ?? 0) }
+}
 
 export async function orderPage(
   db: Db,
   shopId: number,
   q: OrderQuery,
-  paging: Paging,
+  paging: Paging & { after?: string },
   tz: string,
 ): Promise<OrderPage> {
+  const seek = seekOf(paging.after ?? '')
   const [rows, totals] = await Promise.all([
     matching(db, shopId, q)
       .select([
@@ -119,23 +151,21 @@ export async function orderPage(
         'orders.refunded_at',
         'orders.created_at',
         'members.name as member',
-        units.as('num'),
+        orderUnits.as('num'),
         returned.as('tui_num'),
       ])
+      .$if(seek !== null, (query) =>
+        query.where((eb) =>
+          eb(eb.refTuple('orders.created_at', 'orders.id'), '<', eb.tuple(seek!.at, seek!.id)),
+        ),
+      )
       .orderBy('orders.created_at', 'desc')
       .orderBy('orders.id', 'desc')
-      .$call(paged(paging))
+      .$call((query) => (seek ? query.limit(paging.limit) : paged(paging)(query)))
       .execute(),
-    matching(db, shopId, q)
-      .select((eb) => [
-        eb.fn.countAll<number | string>().as('bi'),
-        eb.fn
-          .sum<number | string | null>(sql`orders.actual_payment - orders.tui_money`)
-          .as('money'),
-        eb.fn.sum<number | string | null>(units).as('num'),
-      ])
-      .executeTakeFirstOrThrow(),
+    totalsOf(db, shopId, q, tz),
   ])
+  const last = rows.length === paging.limit ? rows[rows.length - 1] : undefined
   return {
     list: rows.map((row) => ({
       id: row.id,
@@ -148,9 +178,10 @@ export async function orderPage(
       tui_num: Number(row.tui_num),
       refunded: row.refunded_at === null ? 0 : 1,
     })),
-    money: centsToYuan(Number(totals.money ?? 0)),
-    bi: Number(totals.bi),
-    num: Number(totals.num ?? 0),
+    after: last ? seekText(last) : '',
+    money: centsToYuan(totals.money),
+    bi: totals.bi,
+    num: totals.num,
   }
 }
 

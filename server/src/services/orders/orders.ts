@@ -4,6 +4,7 @@ import { dateTimeText } from '@shop/domain'
 import type { Insertable } from 'kysely'
 import type { OrderLineTable, OrderTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
+import { addLine, addOrder } from '../ledgers/day-figures.ts'
 
 export const ORDER_TYPE = { cashier: 1, card: 2, fast: 3, redeem: 4 } as const
 
@@ -18,12 +19,25 @@ export function newSn(now: number, tz: string): string {
 
 export type NewOrder = Omit<Insertable<OrderTable>, 'id'>
 
-export async function insertOrder(trx: Trx, order: NewOrder): Promise<number> {
+/** An order and what it adds to its day's figures, cut in the shop's zone `tz`. */
+export async function insertOrder(trx: Trx, tz: string, order: NewOrder): Promise<number> {
   const made = await trx
     .insertInto('orders')
     .values(order)
     .returning('id')
     .executeTakeFirstOrThrow()
+  addOrder(trx, tz, made.id, {
+    shop_id: order.shop_id,
+    type: order.type,
+    paytype: order.paytype,
+    created_at: order.created_at,
+    actual_payment: order.actual_payment,
+    vipmoney: order.vipmoney,
+    hx_money: order.hx_money,
+    coupon: order.coupon,
+    store_reduce: order.store_reduce,
+    discount: order.discount,
+  })
   return made.id
 }
 
@@ -35,6 +49,7 @@ export async function insertLine(trx: Trx, line: NewLine): Promise<number> {
     .values(line)
     .returning('id')
     .executeTakeFirstOrThrow()
+  addLine(trx, line)
   return made.id
 }
 

@@ -19,6 +19,7 @@ import { takeCommissionBack } from '../ledgers/commission.ts'
 import { releaseCoupon } from '../ledgers/coupons.ts'
 import { pointRules } from '../members/earning.ts'
 import { giveUsesBack } from '../ledgers/card-moves.ts'
+import { addRefund } from '../ledgers/day-figures.ts'
 import { ORDER_MSG } from './list.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import type { Actor } from '../shared/actor.ts'
@@ -55,7 +56,19 @@ export async function refundOrder(
 
   const lines = await trx
     .selectFrom('order_lines')
-    .select(['id', 'goods_id', 'type', 'num', 'hexiao', 'tui_num', 'amount', 'card_id'])
+    .select([
+      'id',
+      'goods_id',
+      'type',
+      'num',
+      'hexiao',
+      'tui_num',
+      'amount',
+      'card_id',
+      'price',
+      'price_kind',
+      'half_off',
+    ])
     .where('shop_id', '=', shopId)
     .where('order_id', '=', orderId)
     .orderBy('id')
@@ -96,6 +109,7 @@ export async function refundOrder(
     })
     .where('id', '=', orderId)
     .execute()
+  addRefund(trx, who.tz, order, plan, lines)
   await trx
     .insertInto('refunds')
     .values({

@@ -17,8 +17,9 @@ export interface Payable {
    * transaction that marks it paid: a throw here leaves the payment waiting
    * and the gateway sends its notice again. The money is taken by then, so a
    * subject that can no longer be had should record it and refund, not throw.
+   * `tz` is the shop's time zone.
    */
-  paid(trx: Trx, payment: Payment, now: number): Promise<void>
+  paid(trx: Trx, payment: Payment, now: number, tz: string): Promise<void>
   /** The gateway reported the payment failed or closed; runs once, as `paid` does. */
   failed?(trx: Trx, payment: Payment, now: number): Promise<void>
   /** `amount` cents went back to the customer through the provider. */

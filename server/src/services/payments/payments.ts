@@ -142,7 +142,7 @@ export async function takeNotice(
     if (!payable)
       throw new Error(`payment ${payment.sn} names no payable subject ${payment.subject}`)
     if (verified.paid) {
-      await payable.paid(trx, settled, now)
+      await payable.paid(trx, settled, now, deps.settings.shopTz)
       await customerMoney(trx, settled, settled.amount, now)
     } else await payable.failed?.(trx, settled, now)
     return 'applied'

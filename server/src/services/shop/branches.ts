@@ -49,7 +49,7 @@ function live(db: Db, parentId: number) {
 /** Today's and this month's takings of each branch, in cents, by the head shop's periods. */
 async function takings(db: Db, shopIds: number[], nowMs: number, tz: string) {
   const { today, month } = homePeriods(nowMs, tz)
-  return Promise.all(shopIds.map((id) => homeTakings(db, id, today, month)))
+  return Promise.all(shopIds.map((id) => homeTakings(db, id, today, month, tz)))
 }
 
 export async function branchPage(

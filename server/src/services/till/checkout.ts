@@ -267,7 +267,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       total += price * line.num
       covered += price * (s.figures[i]?.covered ?? 0)
     })
-    const orderId = await insertOrder(trx, {
+    const orderId = await insertOrder(trx, seller.tz, {
       shop_id: shopId,
       sn,
       type: ORDER_TYPE.cashier,
@@ -323,7 +323,7 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
     refuseMismatch(FAST_MISMATCH, fastMismatches(input.claim, f))
 
     const sn = newSn(now, seller.tz)
-    const orderId = await insertOrder(trx, {
+    const orderId = await insertOrder(trx, seller.tz, {
       shop_id: shopId,
       sn,
       type: ORDER_TYPE.fast,

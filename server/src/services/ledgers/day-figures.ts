@@ -1,0 +1,422 @@
+// The day figures: what each day's orders of a shop add up to, kept as they
+// change so that a period's report, the home figures and the order list's
+// totals sum a row per day instead of every order. The one writer of
+// `day_figures` and `balance_totals`: an order inserted, its lines, a refund,
+// a change of a member's balance. The changes of one transaction gather here
+// and are written just before it commits (`beforeCommit`), one upsert per row
+// touched, in key order, so the rows are locked last and briefly and two
+// transactions never wait on each other's figure rows crosswise.
+//
+// An order counts on the day it was made, in the shop's time zone, refunds
+// included (a refund lowers the figures of the order's day). Partial days at
+// the edges of a period are summed from the orders themselves by the same
+// expressions the rows are built with.
+import { ORDER_TYPE, seconds, startOfDay, startOfNextDay } from '@shop/domain'
+import { randomInt } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import type { DB } from '../../db/schema.ts'
+import { beforeCommit, writeTx, type Trx } from '../../db/tx.ts'
+import type { Span } from '../shared/periods.ts'
+
+type Db = Kysely<DB> | Trx
+
+export const FIGURES = [
+  'orders',
+  'units',
+  'net',
+  'net_vip',
+  'hx',
+  'coupon',
+  'reduce',
+  'discount',
+  'saved',
+] as const
+
+export type Figure = (typeof FIGURES)[number]
+export type Figures = Record<Figure, number>
+
+/** The figures of the orders of one order type and pay type, `vip` 1 those the balance paid part of. */
+export interface FigureRow extends Figures {
+  type: number
+  paytype: number
+  vip: number
+}
+
+interface Key {
+  shop_id: number
+  day: number
+  type: number
+  paytype: number
+  vip: number
+}
+
+/** Rows a figure is spread over; each transaction writes one, chosen at random. */
+const SLOTS = 4
+
+const none = (): Figures => ({
+  orders: 0,
+  units: 0,
+  net: 0,
+  net_vip: 0,
+  hx: 0,
+  coupon: 0,
+  reduce: 0,
+  discount: 0,
+  saved: 0,
+})
+
+// Cutting a day in a zone costs tens of microseconds; most writes and reads
+// fall on the day cut last.
+let lastCut: { tz: string; from: number; to: number } | null = null
+
+function dayCut(at: number, tz: string): { from: number; to: number } {
+  if (lastCut && lastCut.tz === tz && at >= lastCut.from && at < lastCut.to) return lastCut
+  const cut = {
+    tz,
+    from: seconds(startOfDay(at * 1000, tz)),
+    to: seconds(startOfNextDay(at * 1000, tz)),
+  }
+  lastCut = cut
+  return cut
+}
+
+/** The start of the shop's day holding the instant, Unix seconds. */
+export function dayOf(at: number, tz: string): number {
+  return dayCut(at, tz).from
+}
+
+interface Pending {
+  rows: Map<string, { key: Key; figures: Figures }>
+  /** Orders inserted in this transaction: their row, type and how many lines came. */
+  orders: Map<number, { row: string; type: number; lines: number }>
+  balances: Map<number, number>
+}
+
+const pending = new WeakMap<Trx, Pending>()
+
+function pendingOf(trx: Trx): Pending {
+  const known = pending.get(trx)
+  if (known) return known
+  const fresh: Pending = { rows: new Map(), orders: new Map(), balances: new Map() }
+  if (!beforeCommit(trx, (t) => flush(t, fresh)))
+    throw new Error('day figures change only inside writeTx')
+  pending.set(trx, fresh)
+  return fresh
+}
+
+function add(p: Pending, key: Key, delta: Partial<Figures>): string {
+  const name = `${key.shop_id}:${key.day}:${key.type}:${key.paytype}:${key.vip}`
+  let row = p.rows.get(name)
+  if (!row) {
+    row = { key, figures: none() }
+    p.rows.set(name, row)
+  }
+  for (const figure of FIGURES) row.figures[figure] += delta[figure] ?? 0
+  return name
+}
+
+interface OrderFigures {
+  shop_id: number
+  type: number
+  paytype: number
+  created_at: number
+  actual_payment: number
+  vipmoney: number
+  hx_money: number
+  coupon: number
+  store_reduce: number
+  discount: number
+}
+
+function keyOf(order: OrderFigures, tz: string): Key {
+  return {
+    shop_id: order.shop_id,
+    day: dayOf(order.created_at, tz),
+    type: order.type,
+    paytype: order.paytype,
+    vip: order.vipmoney > 0 ? 1 : 0,
+  }
+}
+
+/** What the order `id` adds to its day; its lines add their units through `addLine`. */
+export function addOrder(trx: Trx, tz: string, id: number, order: OrderFigures): void {
+  const p = pendingOf(trx)
+  const row = add(p, keyOf(order, tz), {
+    orders: 1,
+    net: order.actual_payment,
+    net_vip: order.vipmoney,
+    hx: order.hx_money,
+    coupon: order.coupon,
+    reduce: order.store_reduce,
+    discount: order.discount,
+  })
+  p.orders.set(id, { row, type: order.type, lines: 0 })
+}
+
+export interface LineFigures {
+  order_id: number
+  num: number
+  price: number
+  hexiao: number
+  amount: number
+  half_off: number
+  price_kind: number
+}
+
+/**
+ * A member price's saving on the units paid for (the half-price offer is not
+ * a member discount), counted for cashier orders only.
+ */
+function savedBy(line: Omit<LineFigures, 'order_id'>): number {
+  if (line.price_kind !== 1 || line.num <= line.hexiao) return 0
+  return line.price * (line.num - line.hexiao) - line.amount - line.half_off
+}
+
+/** A line of an order inserted in the same transaction. */
+export function addLine(trx: Trx, line: LineFigures): void {
+  const p = pendingOf(trx)
+  const order = p.orders.get(line.order_id)
+  if (!order) throw new Error(`order ${line.order_id} was not made in this transaction`)
+  order.lines += 1
+  const row = p.rows.get(order.row)!
+  row.figures.units += line.num
+  if (order.type === ORDER_TYPE.cashier) row.figures.saved += savedBy(line)
+}
+
+export interface RefundFigures {
+  money: number
+  vipmoney: number
+  /** Nothing is left of the order: its reductions and redeemed value no longer count. */
+  complete: boolean
+}
+
+/** A refund of an order, on the order's day; `lines` are the order's lines when it completes. */
+export function addRefund(
+  trx: Trx,
+  tz: string,
+  order: OrderFigures,
+  refund: RefundFigures,
+  lines: readonly Omit<LineFigures, 'order_id'>[],
+): void {
+  const whole = refund.complete
+  const saved = order.type === ORDER_TYPE.cashier ? lines.reduce((s, l) => s + savedBy(l), 0) : 0
+  add(pendingOf(trx), keyOf(order, tz), {
+    net: -refund.money,
+    net_vip: -refund.vipmoney,
+    hx: whole ? -order.hx_money : 0,
+    coupon: whole ? -order.coupon : 0,
+    reduce: whole ? -order.store_reduce : 0,
+    discount: whole ? -order.discount : 0,
+    saved: whole ? -saved : 0,
+  })
+}
+
+/** A change of a member's balance (cents, signed) in the shop's total. */
+export function addBalance(trx: Trx, shopId: number, cents: number): void {
+  const p = pendingOf(trx)
+  p.balances.set(shopId, (p.balances.get(shopId) ?? 0) + cents)
+}
+
+const KEY_COLUMNS = ['shop_id', 'day', 'type', 'paytype', 'vip', 'slot'] as const
+
+async function flush(trx: Trx, p: Pending): Promise<void> {
+  pending.delete(trx)
+  for (const order of p.orders.values())
+    if (order.lines === 0) p.rows.get(order.row)!.figures.units += 1
+  const slot = randomInt(0, SLOTS)
+  for (const shopId of [...p.balances.keys()].sort((a, b) => a - b)) {
+    const balance = p.balances.get(shopId)!
+    if (balance === 0) continue
+    await trx
+      .insertInto('balance_totals')
+      .values({ shop_id: shopId, slot, balance })
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_id', 'slot'])
+          .doUpdateSet({ balance: sql`balance_totals.balance + excluded.balance` }),
+      )
+      .execute()
+  }
+  for (const name of [...p.rows.keys()].sort()) {
+    const { key, figures } = p.rows.get(name)!
+    if (FIGURES.every((f) => figures[f] === 0)) continue
+    await trx
+      .insertInto('day_figures')
+      .values({ ...key, slot, ...figures })
+      .onConflict((oc) =>
+        oc
+          .columns([...KEY_COLUMNS])
+          .doUpdateSet(
+            Object.fromEntries(
+              FIGURES.map((f) => [
+                f,
+                sql`${sql.ref(`day_figures.${f}`)} + ${sql.ref(`excluded.${f}`)}`,
+              ]),
+            ),
+          ),
+      )
+      .execute()
+  }
+}
+
+// The same figures summed from the orders, for the edges of a period and for
+// building the rows of days already past.
+const VIP = sql<number>`case when orders.vipmoney > 0 then 1 else 0 end`
+const LIVE = sql`orders.refunded_at is null`
+
+/** Units of an order: its lines' quantities; an order without lines (a fast checkout) is one. */
+export const orderUnits = sql<number>`coalesce((select sum(l.num) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id), 1)`
+
+const orderSaved = sql<number>`coalesce((select sum(l.price * (l.num - l.hexiao) - l.amount - l.half_off) from order_lines l where l.shop_id = orders.shop_id and l.order_id = orders.id and l.price_kind = 1 and l.num > l.hexiao), 0)`
+
+function ofOrders(db: Db, shopId: number, span: Span) {
+  const live = (column: string) =>
+    sql<number>`sum(case when ${LIVE} then ${sql.ref(`orders.${column}`)} else 0 end)`
+  return db
+    .selectFrom('orders')
+    .select((eb) => [
+      'orders.type',
+      'orders.paytype',
+      VIP.as('vip'),
+      eb.fn.countAll<number>().as('orders'),
+      eb.fn.sum<number>(orderUnits).as('units'),
+      eb.fn.sum<number>(sql`orders.actual_payment - orders.tui_money`).as('net'),
+      eb.fn.sum<number>(sql`orders.vipmoney - orders.tui_vipmoney`).as('net_vip'),
+      live('hx_money').as('hx'),
+      live('coupon').as('coupon'),
+      live('store_reduce').as('reduce'),
+      live('discount').as('discount'),
+      sql<number>`sum(case when ${LIVE} and orders.type = ${sql.lit(ORDER_TYPE.cashier)} then ${orderSaved} else 0 end)`.as(
+        'saved',
+      ),
+    ])
+    .where('orders.shop_id', '=', shopId)
+    .where('orders.created_at', '>=', span.from)
+    .where('orders.created_at', '<', span.to)
+    .groupBy(['orders.type', 'orders.paytype', VIP])
+}
+
+function rowsOf(raw: readonly Record<string, unknown>[]): FigureRow[] {
+  return raw.map((r) => {
+    const row: FigureRow = {
+      type: Number(r.type),
+      paytype: Number(r.paytype),
+      vip: Number(r.vip),
+      ...none(),
+    }
+    for (const f of FIGURES) row[f] = Number(r[f] ?? 0)
+    return row
+  })
+}
+
+/** The figures of a span's whole days from the rows, of its partial days from the orders. */
+export async function figureRows(
+  db: Db,
+  shopId: number,
+  span: Span,
+  tz: string,
+): Promise<FigureRow[]> {
+  if (span.to <= span.from) return []
+  const first = dayCut(span.from, tz)
+  const wholeFrom = first.from === span.from ? span.from : first.to
+  const wholeTo = dayOf(span.to, tz)
+  const parts: Promise<Record<string, unknown>[]>[] = []
+  if (wholeFrom < wholeTo) {
+    parts.push(
+      db
+        .selectFrom('day_figures')
+        .select(['type', 'paytype', 'vip'])
+        .select((eb) => FIGURES.map((f) => eb.fn.sum<number>(f).as(f)))
+        .where('shop_id', '=', shopId)
+        .where('day', '>=', wholeFrom)
+        .where('day', '<', wholeTo)
+        .groupBy(['type', 'paytype', 'vip'])
+        .execute(),
+    )
+    if (span.from < wholeFrom)
+      parts.push(ofOrders(db, shopId, { from: span.from, to: wholeFrom }).execute())
+    if (wholeTo < span.to)
+      parts.push(ofOrders(db, shopId, { from: wholeTo, to: span.to }).execute())
+  } else parts.push(ofOrders(db, shopId, span).execute())
+  const merged = new Map<string, FigureRow>()
+  for (const row of rowsOf((await Promise.all(parts)).flat())) {
+    const name = `${row.type}:${row.paytype}:${row.vip}`
+    const known = merged.get(name)
+    if (!known) merged.set(name, row)
+    else for (const f of FIGURES) known[f] += row[f]
+  }
+  return [...merged.values()]
+}
+
+/** The balance the shop's members hold, cents. */
+export async function balanceTotal(db: Db, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('balance_totals')
+    .select((eb) => eb.fn.sum<number | string | null>('balance').as('balance'))
+    .where('shop_id', '=', shopId)
+    .executeTakeFirstOrThrow()
+  return Number(row.balance ?? 0)
+}
+
+/**
+ * At start: unless the rows were cut in `tz`, builds them again from the
+ * orders and the members' balances (a database from before they existed, or
+ * a shop moved to another zone). Answers whether it built them. The zone's
+ * row is changed first, so a second process starting at once waits for the
+ * first and finds the work done.
+ */
+export function buildDayFigures(db: Kysely<DB>, tz: string): Promise<boolean> {
+  return writeTx(db, async (trx) => {
+    const moved = await trx
+      .updateTable('day_figures_zone')
+      .set({ tz })
+      .where('id', '=', 1)
+      .where('tz', '<>', tz)
+      .executeTakeFirst()
+    if (moved.numUpdatedRows === 0n) return false
+    await trx.deleteFrom('day_figures').execute()
+    await trx.deleteFrom('balance_totals').execute()
+    const shops = await trx
+      .selectFrom('orders')
+      .select((eb) => [
+        'shop_id',
+        eb.fn.min<number>('created_at').as('first'),
+        eb.fn.max<number>('created_at').as('last'),
+      ])
+      .groupBy('shop_id')
+      .execute()
+    for (const shop of shops) {
+      const last = Number(shop.last)
+      for (let day = dayOf(Number(shop.first), tz); day <= last;) {
+        const next = dayCut(day, tz).to
+        await trx
+          .insertInto('day_figures')
+          .columns(['type', 'paytype', 'vip', ...FIGURES, 'shop_id', 'day', 'slot'])
+          .expression(
+            ofOrders(trx, shop.shop_id, { from: day, to: next }).select([
+              sql.lit(shop.shop_id).as('shop_id'),
+              sql.lit(day).as('day'),
+              sql.lit(0).as('slot'),
+            ]),
+          )
+          .execute()
+        day = next
+      }
+    }
+    await trx
+      .insertInto('balance_totals')
+      .columns(['shop_id', 'slot', 'balance'])
+      .expression(
+        trx
+          .selectFrom('members')
+          .select((eb) => [
+            'shop_id',
+            sql.lit(0).as('slot'),
+            eb.fn.sum<number>('balance').as('balance'),
+          ])
+          .groupBy('shop_id'),
+      )
+      .execute()
+    return true
+  })
+}

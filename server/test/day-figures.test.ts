@@ -1,0 +1,222 @@
+// The day figures kept as orders, refunds, card sales, redemptions and
+// balance changes happen, against the same figures summed from the stored
+// orders and lines, after a few random days; the rows built again from the
+// orders at a start; reports of periods that cut a day in two.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { dateTimeText } from '@shop/domain'
+import { FIGURES, buildDayFigures } from '../src/services/ledgers/day-figures.ts'
+import { addProduct } from './card-fixtures.ts'
+import { checkOut, fastFields, tillShop, type TillShop } from './cash-fixture.ts'
+import { startHarness, type Harness } from './harness.ts'
+import { generator, refundSomeUnits } from './seeded.ts'
+
+const TZ = 'Asia/Shanghai'
+const HOUR = 3600
+
+let h: Harness
+let t: TillShop
+
+type Sums = Record<(typeof FIGURES)[number], number>
+const zero = (): Sums => Object.fromEntries(FIGURES.map((f) => [f, 0])) as Sums
+
+/** The shop's figures by day, order type, pay type and balance use, as kept in the rows. */
+async function keptRows(): Promise<Map<string, Sums>> {
+  const rows = await h.database.db
+    .selectFrom('day_figures')
+    .selectAll()
+    .where('shop_id', '=', t.shopId)
+    .execute()
+  const kept = new Map<string, Sums>()
+  for (const row of rows) {
+    const name = `${dateTimeText(row.day, TZ)}|${row.type}|${row.paytype}|${row.vip}`
+    const sums = kept.get(name) ?? zero()
+    for (const f of FIGURES) sums[f] += Number(row[f])
+    kept.set(name, sums)
+  }
+  return kept
+}
+
+/** The same figures worked out here from every stored order and line of the shop. */
+async function fromOrders(span = { from: 0, to: Number.MAX_SAFE_INTEGER }) {
+  const db = h.database.db
+  const orders = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('shop_id', '=', t.shopId)
+    .where('created_at', '>=', span.from)
+    .where('created_at', '<', span.to)
+    .execute()
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where('shop_id', '=', t.shopId)
+    .execute()
+  const sums = new Map<string, Sums>()
+  for (const o of orders) {
+    const day = dateTimeText(o.created_at, TZ).slice(0, 10) + ' 00:00:00'
+    const name = `${day}|${o.type}|${o.paytype}|${o.vipmoney > 0 ? 1 : 0}`
+    const s = sums.get(name) ?? zero()
+    const own = lines.filter((l) => l.order_id === o.id)
+    const live = o.refunded_at === null
+    s.orders += 1
+    s.units += own.length === 0 ? 1 : own.reduce((n, l) => n + l.num, 0)
+    s.net += o.actual_payment - o.tui_money
+    s.net_vip += o.vipmoney - o.tui_vipmoney
+    if (live) {
+      s.hx += o.hx_money
+      s.coupon += o.coupon
+      s.reduce += o.store_reduce
+      s.discount += o.discount
+      if (o.type === 1)
+        for (const l of own)
+          if (l.price_kind === 1 && l.num > l.hexiao)
+            s.saved += l.price * (l.num - l.hexiao) - l.amount - l.half_off
+    }
+    sums.set(name, s)
+  }
+  return { sums, orders }
+}
+
+beforeAll(async () => {
+  h = await startHarness()
+  t = await tillShop(h)
+  const stored = await addProduct(h, t.session, {
+    type: '1',
+    name: '储值卡',
+    price: '100',
+    value: '100',
+    vip: '0',
+  })
+  const washes = await addProduct(
+    h,
+    t.session,
+    { type: '2', name: '洗护5次', price: '200', vip: '0' },
+    [{ id: t.goods.wash, num: 5 }],
+  )
+  const random = generator(20261225)
+  const sold: number[] = []
+  const open = async () => {
+    const held = await h.get('user/card/index', { id: t.memberId, type: 1 }, t.session)
+    return (held.data as { id: number; num: number }[]).filter((c) => c.num > 0)
+  }
+  let keys = 0
+  for (let step = 0; step < 60; step++) {
+    // Three to four days in all, so refunds reach back to orders of an earlier day.
+    h.clock.advance(20 * 60 + random(2 * HOUR))
+    const action = random(12)
+    if (action < 4 || sold.length === 0) {
+      const picks = [t.goods.cola, t.goods.tea, t.goods.wash, t.goods.half]
+        .filter(() => random(2) === 1)
+        .map((id) => ({ id, num: 1 + random(3) }))
+      if (picks.length === 0) continue
+      const member = random(3) !== 0
+      const reply = await checkOut(h, t.session, picks, {
+        memberPhone: member ? t.memberPhone : undefined,
+        extra: member ? {} : { type: String(1 + random(4)) },
+      })
+      expect(reply).toMatchObject({ code: 1 })
+      sold.push((reply.data as { id: number }).id)
+    } else if (action < 5) {
+      const fields = await fastFields(h, t.session, String(1 + random(300)), '0')
+      await h.post('cash/fast/index', { ...fields, paytype: String(1 + random(4)) }, t.session)
+    } else if (action < 7) {
+      const card = random(2) === 0 ? stored : washes
+      const price = card === stored ? '100' : '200'
+      const reply = await h.post(
+        'user/index/chong',
+        {
+          uid: String(t.memberId),
+          cid: String(card),
+          total_sum: price,
+          discount: '0',
+          actual_payment: price,
+          paytype: String(1 + random(4)),
+          ckey: `day-figures-${++keys}`,
+        },
+        t.session,
+      )
+      expect(reply).toMatchObject({ code: 1 })
+    } else if (action < 8) {
+      const cards = await open()
+      if (cards.length === 0) continue
+      const reply = await h.post('cash/fast/kou', { id: String(cards[0]!.id), num: '1' }, t.session)
+      expect(reply).toMatchObject({ code: 1 })
+    } else if (action < 10) {
+      const orderId = sold[random(sold.length)]!
+      await refundSomeUnits(h, t.session, orderId, random)
+    } else {
+      await h.post('order/index/tuiall', { id: String(sold[random(sold.length)]!) }, t.session)
+    }
+  }
+})
+afterAll(() => h.close())
+
+describe('the day figures', () => {
+  test('equal the sums over the stored orders, refunds, card sales and redemptions included', async () => {
+    const { sums, orders } = await fromOrders()
+    const types = new Set(orders.map((o) => o.type))
+    const days = new Set([...sums.keys()].map((name) => name.split('|')[0]))
+    // The run covers what it means to: every kind of order, refunds, days after days.
+    expect([...types].sort()).toEqual([1, 2, 3, 4])
+    expect(orders.some((o) => o.refunded_at !== null)).toBe(true)
+    expect(orders.some((o) => o.tui_money > 0 && o.refunded_at === null)).toBe(true)
+    expect(days.size).toBeGreaterThan(2)
+    expect(await keptRows()).toEqual(sums)
+  })
+
+  test("the members' balance total follows every change of a balance", async () => {
+    const db = h.database.db
+    const held = await db
+      .selectFrom('members')
+      .select((eb) => eb.fn.sum<number>('balance').as('sum'))
+      .where('shop_id', '=', t.shopId)
+      .executeTakeFirstOrThrow()
+    const home = await h.get('store/index/index', {}, t.session)
+    expect(Math.round(Number(home.wxf) * 100)).toBe(Number(held.sum))
+  })
+
+  test('are the same when built again from the orders at a start', async () => {
+    const kept = await keptRows()
+    const db = h.database.db
+    expect(await buildDayFigures(db, TZ)).toBe(false)
+    await db.updateTable('day_figures_zone').set({ tz: '' }).execute()
+    expect(await buildDayFigures(db, TZ)).toBe(true)
+    expect(await keptRows()).toEqual(kept)
+    const total = await db
+      .selectFrom('balance_totals')
+      .select((eb) => eb.fn.sum<number>('balance').as('sum'))
+      .where('shop_id', '=', t.shopId)
+      .executeTakeFirstOrThrow()
+    expect(Number(total.sum)).toBeGreaterThan(0)
+  })
+
+  test.each([
+    ['a range starting at noon', 12 * HOUR, 2],
+    ['a range starting a minute before midnight', 24 * HOUR - 60, 1],
+    ['one day', 0, 0],
+  ])('a report of %s counts the orders from that instant', async (_case, offset, days) => {
+    const first = await h.database.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.min<number>('created_at').as('at'))
+      .where('shop_id', '=', t.shopId)
+      .executeTakeFirstOrThrow()
+    const start =
+      Math.floor(
+        Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
+      ) + offset
+    const end = start + days * 24 * HOUR
+    const report = await h.get('store/index/baobiao', { type: 4, start, end }, t.session)
+    const to =
+      Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
+      24 * HOUR
+    const { orders } = await fromOrders({ from: start, to })
+    const net = (type: number) =>
+      orders.filter((o) => o.type === type).reduce((s, o) => s + o.actual_payment - o.tui_money, 0)
+    const hx = orders
+      .filter((o) => (o.type === 1 || o.type === 4) && o.refunded_at === null)
+      .reduce((s, o) => s + o.hx_money, 0)
+    expect(
+      [report.sy, report.ks, report.cz, report.hx].map((y) => Math.round(Number(y) * 100)),
+    ).toEqual([net(1), net(3), net(2), hx])
+  })
+})
