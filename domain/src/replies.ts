@@ -6,10 +6,11 @@
 // without naming a type (lint refuses one).
 import type { CardLogRow } from './cards/log.ts'
 import type { HeldCard, HeldCardRecord } from './cards/held.ts'
+import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { MemberProfile } from './members/profile.ts'
 import type { Envelope, StaffJob } from './protocol.ts'
-import type { CashierMember } from './till/types.ts'
+import type { CashierMember, CatalogueItem, SpendSaveRule } from './till/types.ts'
 
 /** A refusal, in place of a bare list. */
 export type Refused = Envelope<never>
@@ -39,6 +40,17 @@ export interface Replies {
   'user/card/index': Page<HeldCard>
   'user/card/info': Envelope<HeldCardRecord>
   'user/card/log': Page<CardLogRow>
+  /** The till's shelf: categories, the items as the till prices them, the live spend-and-save rules. */
+  'cash/index/shop': Envelope & {
+    cate: GoodsCategory[]
+    goods: CatalogueItem[]
+    manjian: SpendSaveRule[]
+  }
+  /** The goods list. */
+  'goods/index/index': Envelope & GoodsCatalogue
+  'goods/index/info': Envelope<GoodsInfo>
+  /** Ids of the live items whose name, barcode or name initials contain the key. */
+  'goods/index/search': number[] | Refused
 }
 
 export type ServicePath = keyof Replies

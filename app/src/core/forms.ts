@@ -58,12 +58,15 @@ export function val(fields: FormField[]): Collected | false {
   return out
 }
 
-/** Sets missing placeholders from the titles and, given a record, fills the fields from it. */
-export function form(fields: FormField[], record?: Record<string, unknown>): void {
+/**
+ * Sets missing placeholders from the titles and, given a record (a reply's
+ * record type), fills the fields from it by name.
+ */
+export function form(fields: FormField[], record?: object): void {
   for (const field of fields) {
     if (!field.placeholder && field.title) field.placeholder = `请输入${field.title}`
     if (!record) continue
-    const stored = record[field.name]
+    const stored = (record as Record<string, unknown>)[field.name]
     // A stored 0 shows as an empty field, as the layouts expect.
     const value = stored ? (stored as string | number) : ''
     if (field.type === 'radio') {

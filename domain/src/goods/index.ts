@@ -1,2 +1,3 @@
 export * from './kinds.ts'
 export * from './stock.ts'
+export * from './records.ts'

@@ -164,7 +164,7 @@ type Unmatched = {
 
 // Fails type checking, naming the path, when an operation's reply and its
 // path's reply type (domain/src/replies.ts) part.
-const repliesMatch: [Unmatched] extends [never] ? true : { unmatched: Unmatched } = true
+const repliesMatch: [Unmatched] extends [never] ? true : `reply type differs: ${Unmatched}` = true
 void repliesMatch
 
 export function registry(classes: Record<string, Actions>): OpRegistry {

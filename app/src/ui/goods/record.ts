@@ -1,17 +1,12 @@
 // The goods record the detail screen keeps for the stock screens.
-import { stockShown } from '@shop/domain'
+import { stockShown, type GoodsRecord } from '@shop/domain'
 import { my } from '@/core/my.ts'
 
 /** Local storage key of the record the detail screen fetched, as received. */
 export const GOOD_INFO = 'good_info'
 
-export interface StoredGoods {
-  id: number
-  name: string
-  spec: string
-  price: number | string
-  stock: number | null
-}
+/** What the stock screens read of the record `goods/index/info` answered. */
+export type StoredGoods = Pick<GoodsRecord, 'id' | 'name' | 'spec' | 'price' | 'stock'>
 
 /** The head of a stock screen: the stored record, its stock shown as a number. */
 export function storedHead(): { name: string; spec: string; price: string; stock: number } {

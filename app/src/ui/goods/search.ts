@@ -33,7 +33,7 @@ export function useGoodsSearch(): GoodsSearch {
     }
     newest += 1
     const asked = newest
-    my.get<unknown>('goods/index/search', { key: text }, (reply) => {
+    my.get('goods/index/search', { key: text }, (reply) => {
       if (asked !== newest) return
       matched.value = new Set(Array.isArray(reply) ? reply.map(Number) : [])
       onMatch?.()

@@ -1,6 +1,6 @@
 // The catalogue: the list, one record, the search, saving and deleting an
 // item, and the grouped catalogues of the goods and service pickers.
-import { GOODS_KIND } from '@shop/domain'
+import { GOODS_KIND, type ReplyOf } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { id, idAmounts, int, money, oneOf, text } from '../../entry/fields.ts'
@@ -19,8 +19,8 @@ export const index = op({
   method: 'GET',
   right: 'session',
   why: 'the catalogue reads behind the till and the pickers',
-  async run({ db, session }) {
-    return catalogue(db, session.shopId)
+  async run({ db, actor }): Promise<ReplyOf<'goods/index/index'>> {
+    return { code: 1, ...(await catalogue(db, actor.shopId)) }
   },
 })
 
@@ -29,8 +29,8 @@ export const search = op({
   right: 'session',
   why: 'the catalogue reads behind the till and the pickers',
   fields: { key: text('关键字', { optional: true, max: 60 }) },
-  async run({ db, session }, input) {
-    return searchIds(db, session.shopId, input.key)
+  async run({ db, actor }, input): Promise<ReplyOf<'goods/index/search'>> {
+    return searchIds(db, actor.shopId, input.key)
   },
 })
 
@@ -39,8 +39,8 @@ export const info = op({
   right: 'session',
   why: 'the catalogue reads behind the till and the pickers',
   fields: { id: int('商品', { min: 0, optional: true }) },
-  async run({ db, session }, input) {
-    return { data: await goodsRecord(db, session.shopId, input.id) }
+  async run({ db, actor }, input): Promise<ReplyOf<'goods/index/info'>> {
+    return { code: 1, data: await goodsRecord(db, actor.shopId, input.id) }
   },
 })
 

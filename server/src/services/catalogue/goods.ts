@@ -2,7 +2,13 @@
 // record with its amounts per member level and per job, and saving and
 // deleting an item. Deleted items stay in the table (orders, stock movements
 // and commission refer to them) and are left out of every read here.
-import { centsToYuan, GOODS_KIND, type GoodsKindCode } from '@shop/domain'
+import {
+  centsToYuan,
+  GOODS_KIND,
+  type GoodsAmounts,
+  type GoodsInfo,
+  type GoodsKindCode,
+} from '@shop/domain'
 import type { Kysely } from 'kysely'
 import { pinyin } from 'pinyin-pro'
 import type { DB } from '../../db/schema.ts'
@@ -127,7 +133,7 @@ interface Entry {
 }
 
 /** One entry per current level and job, with the item's own amount or "" where it has none. */
-async function amountLists(db: Db, shopId: number, goodsId: number) {
+async function amountLists(db: Db, shopId: number, goodsId: number): Promise<GoodsAmounts> {
   const [levels, jobs, levelAmounts, jobAmounts] = await Promise.all([
     levelsOf(db, shopId),
     liveJobs(db, shopId),
@@ -144,7 +150,7 @@ async function amountLists(db: Db, shopId: number, goodsId: number) {
       .where('goods_id', '=', goodsId)
       .execute(),
   ])
-  const val = (rows: { key: number; amount: number }[], e: Entry) => {
+  const val = (rows: { key: number; amount: number }[], e: Entry): number | '' => {
     const found = rows.find((r) => r.key === e.id)
     return found ? centsToYuan(found.amount) : ''
   }
@@ -155,8 +161,8 @@ async function amountLists(db: Db, shopId: number, goodsId: number) {
 }
 
 /** The goods record of the detail and the editor; for id 0 only the two amount lists. */
-export async function goodsRecord(db: Db, shopId: number, id: number) {
-  if (id === 0) return { id: 0, ...(await amountLists(db, shopId, 0)) }
+export async function goodsRecord(db: Db, shopId: number, id: number): Promise<GoodsInfo> {
+  if (id === 0) return { id: 0 as const, ...(await amountLists(db, shopId, 0)) }
   const row = await db
     .selectFrom('goods')
     .innerJoin('goods_cates', 'goods_cates.id', 'goods.cid')
