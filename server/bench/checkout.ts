@@ -20,7 +20,7 @@ import {
   type Envelope,
   type SpendSaveRule,
 } from '@shop/domain'
-import type { BenchShop, CheckoutReady, LedgerCheck } from './checkout-serve.ts'
+import type { CheckoutReady, LedgerCheck } from './checkout-serve.ts'
 
 const SECONDS = Number(process.env.BENCH_CHECKOUT_SECONDS ?? 30)
 const MEMBER_SHARE = 0.7
@@ -88,8 +88,11 @@ async function run(name: string, databaseUrl: string | undefined): Promise<Resul
   try {
     const latencies: number[] = []
     const refused: string[] = []
-    const cashiers = await Promise.all(
-      ready.shops.map(async (shop: BenchShop) => {
+    // Ten logins at a time: logins in flight from one address count against
+    // its guessing limit until each one succeeds.
+    const cashiers = []
+    for (let first = 0; first < ready.shops.length; first += 10) {
+      const batch = ready.shops.slice(first, first + 10).map(async (shop) => {
         const login = await call('POST', 'index/login/index', null, {
           phone: shop.phone,
           password: ready.password,
@@ -102,8 +105,9 @@ async function run(name: string, databaseUrl: string | undefined): Promise<Resul
           goods: catalogue.goods as CatalogueItem[],
           manjian: catalogue.manjian as SpendSaveRule[],
         }
-      }),
-    )
+      })
+      cashiers.push(...(await Promise.all(batch)))
+    }
     const deadline = performance.now() + SECONDS * 1000
     const began = performance.now()
     await Promise.all(

@@ -13,6 +13,11 @@ import type { OpReply } from './op.ts'
 /** How long a first reply is kept for repeats. */
 export const KEEP_SECONDS = 30 * 24 * 3600
 
+// Expired replies are cleared with a shop's action at most once an hour per
+// process, not with every action: they only have to go eventually.
+const SWEEP_SECONDS = 3600
+const swept = new Map<number, number>()
+
 export interface ActionScope {
   shopId: number
   /** The service path. */
@@ -69,11 +74,14 @@ export async function runOnce(
       .where('op', '=', scope.op)
       .where('ckey', '=', scope.key)
       .execute()
-    await trx
-      .deleteFrom('action_replies')
-      .where('shop_id', '=', scope.shopId)
-      .where('created_at', '<', now - KEEP_SECONDS)
-      .execute()
+    if (now - (swept.get(scope.shopId) ?? -Infinity) >= SWEEP_SECONDS) {
+      swept.set(scope.shopId, now)
+      await trx
+        .deleteFrom('action_replies')
+        .where('shop_id', '=', scope.shopId)
+        .where('created_at', '<', now - KEEP_SECONDS)
+        .execute()
+    }
     await trx.commit().execute()
     return reply
   } catch (error) {

@@ -37,12 +37,15 @@ export interface Cause {
   now: number
 }
 
+/** Signed changes of a member's figures by kind; cents for the balance. */
+export type FigureChanges = Partial<Record<LedgerKind, number>>
+
 /**
  * Adds `num` (signed; cents for the balance) to one figure of a member and
  * writes its ledger row. Answers false, changing nothing, when the figure
  * would go below 0. The member must be known to belong to the shop.
  */
-export async function changeFigure(
+export function changeFigure(
   trx: Trx,
   shopId: number,
   memberId: number,
@@ -50,43 +53,65 @@ export async function changeFigure(
   num: number,
   cause: Cause,
 ): Promise<boolean> {
-  if (num === 0) return true
-  const column = COLUMN[kind]
-  const changed = await trx
-    .updateTable('members')
-    .set({ [column]: sql`${sql.ref(column)} + ${num}`, updated_at: cause.now })
-    .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .where(column, '>=', -num)
-    .executeTakeFirst()
-  if (changed.numUpdatedRows !== 1n) return false
-  if (kind === LEDGER_KIND.money) addBalance(trx, shopId, num)
+  return changeFigures(trx, shopId, memberId, { [kind]: num }, cause)
+}
+
+/**
+ * Several figures of one member at once, as one guarded update and one
+ * insert of their ledger rows (balance, points, growth in that order).
+ * Answers false, changing nothing, when any figure would go below 0.
+ */
+export async function changeFigures(
+  trx: Trx,
+  shopId: number,
+  memberId: number,
+  changes: FigureChanges,
+  cause: Cause,
+): Promise<boolean> {
+  const moves = (Object.values(LEDGER_KIND) as LedgerKind[])
+    .map((kind) => ({ kind, num: changes[kind] ?? 0 }))
+    .filter((m) => m.num !== 0)
+  if (moves.length === 0) return true
+  const set: Record<string, unknown> = { updated_at: cause.now }
+  let update = trx.updateTable('members').where('shop_id', '=', shopId).where('id', '=', memberId)
+  for (const { kind, num } of moves) {
+    const column = COLUMN[kind]
+    set[column] = sql`${sql.ref(column)} + ${num}`
+    update = update.where(column, '>=', -num)
+  }
+  const changed = await update.set(set).returning(['growth', 'level_id']).executeTakeFirst()
+  if (!changed) return false
+  const balance = changes[LEDGER_KIND.money] ?? 0
+  if (balance !== 0) addBalance(trx, shopId, balance)
   await trx
     .insertInto('member_ledger')
-    .values({
-      shop_id: shopId,
-      member_id: memberId,
-      kind,
-      num,
-      remarks: cause.remarks,
-      ref_kind: cause.ref,
-      ref_id: cause.refId ?? null,
-      admin_id: cause.adminId ?? null,
-      created_at: cause.now,
-    })
+    .values(
+      moves.map(({ kind, num }) => ({
+        shop_id: shopId,
+        member_id: memberId,
+        kind,
+        num,
+        remarks: cause.remarks,
+        ref_kind: cause.ref,
+        ref_id: cause.refId ?? null,
+        admin_id: cause.adminId ?? null,
+        created_at: cause.now,
+      })),
+    )
     .execute()
-  if (kind === LEDGER_KIND.growth && num > 0) await liftLevel(trx, shopId, memberId, cause.now)
+  if ((changes[LEDGER_KIND.growth] ?? 0) > 0)
+    await liftLevel(trx, shopId, memberId, changed, cause.now)
   return true
 }
 
 /** After a growth gain: the level the growth now reaches, never a lower one. */
-async function liftLevel(trx: Trx, shopId: number, memberId: number, now: number) {
-  const member = await trx
-    .selectFrom('members')
-    .select(['growth', 'level_id'])
-    .where('shop_id', '=', shopId)
-    .where('id', '=', memberId)
-    .executeTakeFirstOrThrow()
+async function liftLevel(
+  trx: Trx,
+  shopId: number,
+  memberId: number,
+  member: { growth: number; level_id: number | null },
+  now: number,
+) {
   const current = member.level_id ?? 0
   const next = levelAfterGrowth(await levelsOf(trx, shopId), current, member.growth)
   if (next === current) return

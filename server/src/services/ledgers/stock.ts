@@ -1,8 +1,10 @@
 // The stock ledger. Stock changes only here, in the caller's transaction:
 // each change writes the new figure and its movement row together, so the
 // stock of an item always equals the sum of its movements. Manual movements
-// and the till's sales and refunds all come through `recordMove`.
-import { GOODS_KIND, planMove, type MoveRequest } from '@shop/domain'
+// and refunds come through `recordMove`, the till's sales through
+// `recordSales`.
+import { GOODS_KIND, MOVE, planMove, type MoveRequest } from '@shop/domain'
+import { sql } from 'kysely'
 import { refuse } from '../shared/refusal.ts'
 import type { Trx } from '../../db/tx.ts'
 
@@ -73,4 +75,43 @@ export async function recordMove(trx: Trx, input: MoveInput): Promise<{ stock: n
     return { stock: plan.stock }
   }
   throw new Error(`stock of goods ${input.goodsId} kept changing`)
+}
+
+/**
+ * The till's sales of physical items: each stock goes down by its quantity in
+ * one statement per item, in the order given (the caller's lock order), and
+ * the movements go in as one insert. A sale is never refused for stock; an
+ * item that is gone or not physical refuses as `recordMove` does.
+ */
+export async function recordSales(
+  trx: Trx,
+  sale: Omit<MoveInput, 'goodsId' | 'request'>,
+  lines: readonly { goodsId: number; num: number }[],
+): Promise<void> {
+  if (lines.length === 0) return
+  const moves = []
+  for (const { goodsId, num } of lines) {
+    const item = await trx
+      .updateTable('goods')
+      .set({ stock: sql<number>`coalesce(stock, 0) - ${num}` })
+      .where('id', '=', goodsId)
+      .where('shop_id', '=', sale.shopId)
+      .where('type', '=', GOODS_KIND.goods)
+      .where('deleted_at', 'is', null)
+      .returning('stock')
+      .executeTakeFirst()
+    if (!item) refuse(STOCK_MSG.noGoods)
+    moves.push({
+      shop_id: sale.shopId,
+      goods_id: goodsId,
+      type: MOVE.shipped,
+      num: -num,
+      stock: item.stock ?? 0,
+      remarks: sale.remarks,
+      admin_id: sale.adminId,
+      order_id: sale.orderId ?? null,
+      created_at: sale.now,
+    })
+  }
+  await trx.insertInto('stock_moves').values(moves).execute()
 }

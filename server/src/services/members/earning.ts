@@ -4,7 +4,7 @@ import { LEDGER_KIND, NO_RULES, earnedBy, type PointRules } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
-import { changeFigure, type Cause } from '../ledgers/ledger.ts'
+import { changeFigures, type Cause, type FigureChanges } from '../ledgers/ledger.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -25,6 +25,11 @@ export async function savePointRules(trx: Trx, shopId: number, rules: PointRules
     .execute()
 }
 
+/** What a sale earns, as changes of the member's figures. */
+export function earnedFigures(earned: { points: number; growth: number }): FigureChanges {
+  return { [LEDGER_KIND.points]: earned.points, [LEDGER_KIND.growth]: earned.growth }
+}
+
 /**
  * Points and growth a member earns by spending `spentCents` under the shop's
  * rules (the till calls this with the amount a sale collected).
@@ -37,7 +42,6 @@ export async function earnBySpending(
   cause: Cause,
 ): Promise<{ points: number; growth: number }> {
   const earned = earnedBy(await pointRules(trx, shopId), spentCents)
-  await changeFigure(trx, shopId, memberId, LEDGER_KIND.points, earned.points, cause)
-  await changeFigure(trx, shopId, memberId, LEDGER_KIND.growth, earned.growth, cause)
+  await changeFigures(trx, shopId, memberId, earnedFigures(earned), cause)
   return earned
 }

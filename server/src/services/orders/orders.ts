@@ -44,13 +44,18 @@ export async function insertOrder(trx: Trx, tz: string, order: NewOrder): Promis
 export type NewLine = Omit<Insertable<OrderLineTable>, 'id' | 'tui_num'>
 
 export async function insertLine(trx: Trx, line: NewLine): Promise<number> {
-  const made = await trx
-    .insertInto('order_lines')
-    .values(line)
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  addLine(trx, line)
-  return made.id
+  return (await insertLines(trx, [line]))[0]!
+}
+
+/**
+ * The lines of an order in one insert; their ids in the order given. Ids
+ * grow in insert order on both databases, whatever order the rows come back.
+ */
+export async function insertLines(trx: Trx, lines: readonly NewLine[]): Promise<number[]> {
+  if (lines.length === 0) return []
+  const made = await trx.insertInto('order_lines').values(lines).returning('id').execute()
+  for (const line of lines) addLine(trx, line)
+  return made.map((r) => r.id).sort((a, b) => a - b)
 }
 
 export interface Settled {

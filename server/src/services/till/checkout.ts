@@ -10,13 +10,13 @@
 import {
   LEDGER_KIND,
   TILL_TEXTS,
+  earnedBy,
   exactCents,
   fastCheckoutProblem,
   fastFigures,
   fastMismatches,
   settle,
   settlementMismatches,
-  toCents,
   variantFor,
   type Claimed,
   type Customer,
@@ -29,21 +29,21 @@ import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { recordCommission } from '../ledgers/commission.ts'
-import { changeFigure, type Cause } from '../ledgers/ledger.ts'
-import { earnBySpending } from '../members/earning.ts'
+import { changeFigures, type Cause } from '../ledgers/ledger.ts'
+import { earnedFigures, pointRules } from '../members/earning.ts'
 import { CARD_KIND, useCard } from '../ledgers/card-moves.ts'
 import { shopDay } from '../shared/periods.ts'
 import { liveRules } from './offers.ts'
 import { useCoupon } from '../ledgers/coupons.ts'
-import { ORDER_TYPE, insertLine, insertOrder, newSn } from '../orders/orders.ts'
+import { ORDER_TYPE, insertLines, insertOrder, newSn } from '../orders/orders.ts'
 import { PENDING_MSG, closePending, openPending } from './pending.ts'
-import { recordMove } from '../ledgers/stock.ts'
+import { recordSales } from '../ledgers/stock.ts'
 import {
   cartOf,
   cashierRecord,
   checkStaff,
   readPhoneLines,
-  tillItems,
+  pricedItems,
   type PhoneLine,
 } from './till.ts'
 import type { Actor } from '../shared/actor.ts'
@@ -129,15 +129,15 @@ async function pay(
   )
     refuse(CHECKOUT_MSG.coupon)
   const cause: Cause = { ref: 'order', refId: orderId, remarks, adminId: seller.adminId, now }
-  if (!(await changeFigure(trx, shopId, memberId, LEDGER_KIND.money, -money.fromBalance, cause)))
-    refuse(CHECKOUT_MSG.balance)
-  await earnBySpending(trx, shopId, memberId, money.spent, cause)
+  const earned = earnedBy(await pointRules(trx, shopId), money.spent)
+  const changes = { [LEDGER_KIND.money]: -money.fromBalance, ...earnedFigures(earned) }
+  if (!(await changeFigures(trx, shopId, memberId, changes, cause))) refuse(CHECKOUT_MSG.balance)
 }
 
 /**
  * The lines of an order and what each one causes: the card uses it takes,
- * the stock it moves and the commission it earns. Effects go in goods-id
- * order (see the lock order above).
+ * the stock it moves and the commission it earns. Lines go in as one insert,
+ * effects in goods-id order (see the lock order above).
  */
 async function recordLines(
   trx: Trx,
@@ -145,73 +145,70 @@ async function recordLines(
   sale: { orderId: number; memberId: number; remarks: string },
   s: Settlement,
   lines: readonly PhoneLine[],
+  cents: ReadonlyMap<number, number>,
 ): Promise<void> {
   const { shopId, now, adminId } = seller
   const { orderId, memberId, remarks } = sale
-  const sold = []
-  for (const [i, line] of s.lines.entries()) {
-    const f = s.figures[i]!
-    const price = toCents(line.price) ?? 0
-    const charged = exactCents(f.unit)
-    const lineId = await insertLine(trx, {
-      shop_id: shopId,
-      order_id: orderId,
-      goods_id: line.id,
-      type: line.type,
-      name: line.name,
-      spec: line.spec,
-      unit: line.unit,
-      img: line.img,
-      price,
-      charged,
-      discount: price - charged,
-      price_kind: line.zktype,
-      num: line.num,
-      amount: exactCents(f.amount),
-      half_off: exactCents(f.halfOff),
-      hexiao: f.covered,
-      card_id: null,
-      created_at: now,
-    })
-    sold.push({ line, f, lineId, staff: (lines[i] as PhoneLine).staff })
-  }
+  const lineIds = await insertLines(
+    trx,
+    s.lines.map((line, i) => {
+      const f = s.figures[i]!
+      const price = cents.get(line.id) ?? 0
+      const charged = exactCents(f.unit)
+      return {
+        shop_id: shopId,
+        order_id: orderId,
+        goods_id: line.id,
+        type: line.type,
+        name: line.name,
+        spec: line.spec,
+        unit: line.unit,
+        img: line.img,
+        price,
+        charged,
+        discount: price - charged,
+        price_kind: line.zktype,
+        num: line.num,
+        amount: exactCents(f.amount),
+        half_off: exactCents(f.halfOff),
+        hexiao: f.covered,
+        card_id: null,
+        created_at: now,
+      }
+    }),
+  )
+  const sold = s.lines.map((line, i) => ({
+    line,
+    f: s.figures[i]!,
+    lineId: lineIds[i]!,
+    staff: (lines[i] as PhoneLine).staff,
+  }))
   sold.sort((a, b) => a.line.id - b.line.id)
   const today = shopDay(now, seller.tz)
   for (const { line, f, lineId } of sold) {
-    if (f.cover && f.covered > 0) {
-      const cardId = await useCard(trx, {
-        shopId,
-        memberId,
-        goodsId: line.id,
-        kind: f.cover === 'ci' ? CARD_KIND.count : CARD_KIND.time,
-        num: f.covered,
-        orderId,
-        lineId,
-        remarks,
-        adminId,
-        now,
-        today,
-      })
-      if (cardId === null) refuse(CHECKOUT_MSG.cards)
-      await trx
-        .updateTable('order_lines')
-        .set({ card_id: cardId })
-        .where('id', '=', lineId)
-        .execute()
-    }
-    // A sale is never refused for stock: the goods have left the counter.
-    if (line.type === 1) {
-      await recordMove(trx, {
-        shopId,
-        goodsId: line.id,
-        request: { kind: 'sale', num: line.num },
-        remarks,
-        adminId,
-        orderId,
-        now,
-      })
-    }
+    if (!f.cover || f.covered === 0) continue
+    const cardId = await useCard(trx, {
+      shopId,
+      memberId,
+      goodsId: line.id,
+      kind: f.cover === 'ci' ? CARD_KIND.count : CARD_KIND.time,
+      num: f.covered,
+      orderId,
+      lineId,
+      remarks,
+      adminId,
+      now,
+      today,
+    })
+    if (cardId === null) refuse(CHECKOUT_MSG.cards)
+    await trx.updateTable('order_lines').set({ card_id: cardId }).where('id', '=', lineId).execute()
   }
+  // A sale is never refused for stock: the goods have left the counter.
+  await recordSales(
+    trx,
+    { shopId, remarks, adminId, orderId, now },
+    sold.filter((x) => x.line.type === 1).map((x) => ({ goodsId: x.line.id, num: x.line.num })),
+  )
   for (const { line, lineId, staff } of sold) {
     await recordCommission(
       trx,
@@ -238,7 +235,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
     const { shopId, now } = seller
     const { lines, memberId } = readOrderGoods(input.goods)
     if (input.gid !== 0) await openPending(trx, shopId, input.gid)
-    const items = await tillItems(
+    const { items, cents } = await pricedItems(
       trx,
       shopId,
       lines.map((l) => l.id),
@@ -263,7 +260,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
     let total = 0
     let covered = 0
     s.lines.forEach((line, i) => {
-      const price = toCents(line.price) ?? 0
+      const price = cents.get(line.id) ?? 0
       total += price * line.num
       covered += price * (s.figures[i]?.covered ?? 0)
     })
@@ -290,7 +287,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
     if (input.gid !== 0 && !(await closePending(trx, shopId, input.gid, orderId, now)))
       refuse(PENDING_MSG.gone)
 
-    await recordLines(trx, seller, { orderId, memberId, remarks }, s, lines)
+    await recordLines(trx, seller, { orderId, memberId, remarks }, s, lines, cents)
     await pay(
       trx,
       seller,

@@ -53,7 +53,19 @@ export async function tillItems(
   shopId: number,
   ids?: readonly number[],
 ): Promise<CatalogueItem[]> {
-  if (ids?.length === 0) return []
+  return (await pricedItems(db, shopId, ids)).items
+}
+
+/**
+ * `tillItems` with each item's stored price in cents by id, which a sale
+ * records as it stands instead of through the yuan the phone is shown.
+ */
+export async function pricedItems(
+  db: Db,
+  shopId: number,
+  ids?: readonly number[],
+): Promise<{ items: CatalogueItem[]; cents: Map<number, number> }> {
+  if (ids?.length === 0) return { items: [], cents: new Map() }
   let goods = db
     .selectFrom('goods')
     .select([
@@ -86,7 +98,7 @@ export async function tillItems(
   ])
   const own = new Map<string, number>()
   for (const a of levelAmounts) own.set(`${a.goods_id}:${a.level_id}`, a.amount)
-  return rows.map((g) => ({
+  const items = rows.map((g): CatalogueItem => ({
     id: g.id,
     cid: g.cid,
     type: g.type as GoodsKind,
@@ -103,6 +115,7 @@ export async function tillItems(
     }),
     vipban: flag(g.vipban),
   }))
+  return { items, cents: new Map(rows.map((g) => [g.id, g.price])) }
 }
 
 /** The categories of goods and of services, in the order the side bar shows them. */
