@@ -1,16 +1,17 @@
 // Compiles the shop server into one JavaScript file, server/dist/main.js,
 // that Node runs without a TypeScript loader: `node scripts/build-server.mjs`,
 // run by `npm run build` and by `npm start` when the sources are newer. The
-// shared domain rules are compiled in; the server's packages stay imports
-// from node_modules.
-import { readFileSync } from 'node:fs'
+// shared domain rules and the server's packages are compiled in: one file
+// starts faster than hundreds of package modules resolved and read one by
+// one. Left out, and loaded from node_modules: the SQLite driver (native
+// code), and the packages the server loads only when a request needs them
+// (services/shared/lazy.ts, the spreadsheet library).
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'esbuild'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const pkg = JSON.parse(readFileSync(join(root, 'server', 'package.json'), 'utf8'))
-const external = Object.keys(pkg.dependencies).filter((name) => !name.startsWith('@shop/'))
+const external = ['better-sqlite3', 'exceljs', 'pg', 'pg-native', 'pinyin-pro', 'sanitize-html']
 
 await build({
   entryPoints: [join(root, 'server', 'src', 'main.ts')],
@@ -20,6 +21,10 @@ await build({
   format: 'esm',
   target: 'node20',
   external,
+  // The packages compiled in that are CommonJS require Node's own modules.
+  banner: {
+    js: "import { createRequire as __shopRequire } from 'node:module'; const require = __shopRequire(import.meta.url);",
+  },
   sourcemap: true,
   logLevel: 'warning',
 })

@@ -13,8 +13,12 @@ import {
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
-import pg from 'pg'
+import type pgTypes from 'pg'
+import { lazyPackage } from '../services/shared/lazy.ts'
 import type { DB } from './schema.ts'
+
+// Only a server on PostgreSQL loads its driver.
+const postgres = lazyPackage<typeof pgTypes>('pg')
 
 export type Dialect = 'sqlite' | 'postgres'
 
@@ -88,6 +92,7 @@ const INT8 = 20
 const NUMERIC = 1700
 
 function openPostgres(url: string): Database {
+  const pg = postgres()
   const pool = new pg.Pool({
     connectionString: url,
     max: 10,

@@ -10,7 +10,6 @@ import {
   type GoodsKindCode,
 } from '@shop/domain'
 import type { Kysely } from 'kysely'
-import { pinyin } from 'pinyin-pro'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
@@ -20,6 +19,10 @@ import { recordMove } from '../ledgers/stock.ts'
 import { findCate } from './categories.ts'
 import { levelsOf } from '../members/levels.ts'
 import type { Actor } from '../shared/actor.ts'
+import type * as PinyinPro from 'pinyin-pro'
+import { lazyPackage } from '../shared/lazy.ts'
+
+const pinyinPro = lazyPackage<typeof PinyinPro>('pinyin-pro')
 
 type Db = Kysely<DB> | Trx
 
@@ -36,7 +39,8 @@ export const GOODS_MSG = {
 
 /** Lower-case pinyin initials of the Chinese characters of a name: 可口可乐 gives "kkkl". */
 export function initialsOf(name: string): string {
-  return pinyin(name, { pattern: 'first', toneType: 'none', separator: '', nonZh: 'removed' })
+  return pinyinPro()
+    .pinyin(name, { pattern: 'first', toneType: 'none', separator: '', nonZh: 'removed' })
     .replace(/\s+/g, '')
     .toLowerCase()
 }

@@ -3,7 +3,10 @@
 // stored and again before it is sent: an allowlist of tags, attributes and
 // link schemes. Scripts, event attributes, frames, forms and javascript:
 // (or data:) addresses never survive.
-import sanitizeHtml from 'sanitize-html'
+import type sanitizeHtml from 'sanitize-html'
+import { lazyPackage } from './lazy.ts'
+
+const sanitizer = lazyPackage<typeof sanitizeHtml>('sanitize-html')
 
 const COLOUR =
   /^(#[0-9a-f]{3,8}|rgba?\(\s*\d{1,3}\s*,\s*\d{1,3}\s*,\s*\d{1,3}\s*(,\s*(0|1|0?\.\d+))?\s*\))$/i
@@ -78,5 +81,5 @@ const OPTIONS: sanitizeHtml.IOptions = {
 }
 
 export function sanitizeRichText(html: string): string {
-  return sanitizeHtml(html, OPTIONS)
+  return sanitizer()(html, OPTIONS)
 }
