@@ -34,8 +34,45 @@ export interface Database {
  * process instead of waiting its turn.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  readonly #turns = new TurnQueue()
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.#turns.pass()
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+/**
+ * The one connection is handed out strictly in the order it was asked for.
+ * The driver's own lock wakes every waiter at each release and lets whoever
+ * asks at that moment jump ahead, so under load a cashier's request could
+ * wait behind seconds of later ones.
+ */
+class TurnQueue {
+  #busy = false
+  readonly #waiting: (() => void)[] = []
+
+  take(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
   }
 }
 

@@ -3,6 +3,7 @@
 // memory; read from .xlsx (streamed too) or from CSV. What a file is comes
 // from its bytes, never from its name.
 import { PassThrough, Readable } from 'node:stream'
+import { slicer } from './slices.ts'
 
 // The library is large and only spreadsheet work needs it: it is loaded at
 // the first export or import, not with the server.
@@ -18,18 +19,43 @@ export interface SheetOut {
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
-/** The workbook as a stream; a fault while writing ends the stream with it. */
+/** Resolves when the stream's reader has taken what was written, or the stream is gone. */
+function drained(stream: PassThrough): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done)
+      stream.off('close', done)
+      resolve()
+    }
+    stream.on('drain', done)
+    stream.on('close', done)
+  })
+}
+
+/**
+ * The workbook as a stream; a fault while writing ends the stream with it.
+ * Rows are written in slices (shared/slices.ts), and writing waits while the
+ * reader has not taken what was written, so a long list neither holds the
+ * till's requests up nor piles up in memory in front of a slow phone.
+ */
 export function xlsxStream(sheets: SheetOut[]): Readable {
   const out = new PassThrough()
   void (async () => {
     const ExcelJS = await excel()
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
+    const slice = slicer()
     for (const sheet of sheets) {
       const ws = book.addWorksheet(sheet.name)
       ws.columns = sheet.columns.map((c) => ({ header: c.header, width: c.width ?? 14 }))
       ws.getRow(1).font = { bold: true }
       ws.getRow(1).commit()
-      for await (const row of sheet.rows) ws.addRow(row).commit()
+      for await (const row of sheet.rows) {
+        ws.addRow(row).commit()
+        await slice.pause()
+        if (out.writableNeedDrain) await drained(out)
+        // The download was given up: the rows are read no further.
+        if (out.destroyed) return
+      }
       ws.commit()
     }
     await book.commit()
