@@ -2,7 +2,9 @@
 // operation) against a bare JSON route of the same server. The routes run
 // in turns, each for a few seconds a turn, so that every ratio compares two
 // routes measured moments apart on a machine whose load keeps changing;
-// then the bytes a phone's first load receives, as sent.
+// then the long reads of a year (report, order list, export) at a shop of
+// 1,000 and of 200,000 orders, the till's one-row request while the owner
+// runs each of them, and the bytes a phone's first load receives, as sent.
 import { fork } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import http from 'node:http'
@@ -150,17 +152,154 @@ async function firstLoad(page: string) {
   return { files: files.length + 1, raw, sent, gzip }
 }
 
-try {
-  const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
-  const loginReply = await request(
+const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
+
+async function loginAs(phone: string): Promise<AdminSession> {
+  const reply = await request(
     'POST',
     signedAddress(config, 'index/login/index', {}, null, ready.appKey, Date.now(), md5),
-    { body: new URLSearchParams({ phone: ready.phone, password: ready.password }).toString() },
+    { body: new URLSearchParams({ phone, password: ready.password }).toString() },
   )
-  const session = (JSON.parse(loginReply.body) as { data: AdminSession }).data
+  return (JSON.parse(reply.body) as { data: AdminSession }).data
+}
+
+const READ_TURNS = Number(process.env.BENCH_READ_TURNS ?? 3)
+const CASHIER_SECONDS = Number(process.env.BENCH_CASHIER_SECONDS ?? 4)
+const CASHIERS = 4
+
+/** Milliseconds of one request read to its end; refuses a reply that is not a success. */
+async function timed(path: string): Promise<number> {
+  const started = performance.now()
+  const reply = await request('GET', path)
+  const ms = performance.now() - started
+  const json = reply.body.startsWith('{')
+  if (reply.status !== 200 || (json && !reply.body.startsWith('{"code":1')))
+    throw new Error(`${path.split('?')[0]} answered ${reply.status} ${reply.body.slice(0, 120)}`)
+  return ms
+}
+
+/**
+ * The year's report, order list and orders export at the shop of few orders
+ * and at the large one, in turns; then the till's member lookup by a whole
+ * phone, four cashiers back to back, while the owner runs each of them over
+ * and over, in turns with no read at all.
+ */
+async function longReads(
+  signedFor: (owner: AdminSession, path: string, params?: Record<string, string>) => string,
+  large: AdminSession,
+  small: AdminSession,
+): Promise<void> {
+  const end = Math.floor(Date.now() / 1000)
+  const year = { start: String(end - 365 * 86_400), end: String(end) }
+  const reads = [
+    {
+      name: "a year's report (store/index/baobiao)",
+      path: 'store/index/baobiao',
+      params: { type: '4', ...year },
+    },
+    {
+      name: "a year's order list, first page (order/index/index)",
+      path: 'order/index/index',
+      params: { date_type: '4', ...year },
+    },
+    {
+      name: "a year's orders export (store/data/daochu)",
+      path: 'store/data/daochu',
+      params: { type: 'order', ...year },
+    },
+  ]
+  const times = reads.map(() => ({ small: [] as number[], large: [] as number[] }))
+  for (let turn = 0; turn < READ_TURNS; turn++) {
+    for (const [i, r] of reads.entries()) {
+      const order = turn % 2 === 0 ? (['small', 'large'] as const) : (['large', 'small'] as const)
+      for (const which of order) {
+        const owner = which === 'small' ? small : large
+        times[i]![which].push(await timed(signedFor(owner, r.path, r.params)))
+      }
+    }
+  }
+  console.log(`
+${READ_TURNS} turns, SQLite, ms; min / median / max`)
+  console.log(`| read | ${ready.smallOrders} orders | ${ready.ordersSize} orders | ratio |`)
+  console.log('|---|---|---|---|')
+  for (const [i, r] of reads.entries()) {
+    const t = times[i]!
+    console.log(
+      `| ${r.name} | ${spread(t.small, 1)} | ${spread(t.large, 1)} | ${spread(
+        t.large.map((v, k) => v / t.small[k]!),
+        1,
+        'x',
+      )} |`,
+    )
+  }
+
+  const lookup = signedFor(large, 'user/card/cash', { keyword: '13800012345' })
+  const backgrounds = [{ name: 'none', path: null as string | null }].concat(
+    reads.map((r) => ({ name: r.name, path: signedFor(large, r.path, r.params) })),
+  )
+  const p99s = backgrounds.map(() => ({
+    p50: [] as number[],
+    p99: [] as number[],
+    max: [] as number[],
+    reads: [] as number[],
+  }))
+  for (let turn = 0; turn < READ_TURNS; turn++) {
+    for (let b = 0; b < backgrounds.length; b++) {
+      const k = (b + turn) % backgrounds.length
+      const background = backgrounds[k]!.path
+      let running = true
+      const owner = (async () => {
+        let done = 0
+        while (running && background) {
+          await timed(background)
+          done += 1
+        }
+        return done
+      })()
+      const latencies: number[] = []
+      const deadline = performance.now() + CASHIER_SECONDS * 1000
+      await Promise.all(
+        Array.from({ length: CASHIERS }, async () => {
+          while (performance.now() < deadline) latencies.push(await timed(lookup))
+        }),
+      )
+      running = false
+      const f = p99s[k]!
+      f.reads.push(await owner)
+      latencies.sort((x, y) => x - y)
+      const at = (q: number) =>
+        latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!
+      f.p50.push(at(0.5))
+      f.p99.push(at(0.99))
+      f.max.push(latencies.at(-1)!)
+    }
+  }
+  console.log(
+    `\nthe till's member lookup (user/card/cash, a whole phone), ${CASHIERS} cashiers back to back for ${CASHIER_SECONDS} s while the owner of the large shop runs a read over and over; ${READ_TURNS} turns, ms; min / median / max`,
+  )
+  console.log(
+    "| owner's read meanwhile | cashier p50 | cashier p99 | cashier max | owner's reads done |",
+  )
+  console.log('|---|---|---|---|---|')
+  for (const [k, b] of backgrounds.entries()) {
+    const f = p99s[k]!
+    console.log(
+      `| ${b.name} | ${spread(f.p50, 1)} | ${spread(f.p99, 1)} | ${spread(f.max, 1)} | ${spread(f.reads, 0)} |`,
+    )
+  }
+  console.log("goal: the cashier's p99 within 50 ms under any owner's read")
+}
+
+try {
+  const session = await loginAs(ready.phone)
   // Signed once, as a paged list does, and reused for every request.
+  const signedFor = (
+    owner: AdminSession,
+    path: string,
+    params: Record<string, string> = {},
+  ): string => signedAddress(config, path, params, owner, ready.appKey, Date.now(), md5)
   const signed = (path: string, params: Record<string, string> = {}) =>
-    signedAddress(config, path, params, session, ready.appKey, Date.now(), md5)
+    signedFor(session, path, params)
   const route = (
     name: string,
     path: string,
@@ -226,6 +365,8 @@ try {
     )
   }
   console.log('goal: the pipeline with one query (index/index/notice) at most 3x the bare route')
+
+  await longReads(signedFor, session, await loginAs(ready.smallPhone))
 
   const goods = await Promise.all([
     request('GET', catalogue),
