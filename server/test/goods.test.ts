@@ -303,11 +303,12 @@ describe('saving an item', () => {
 describe('the catalogue and its search', () => {
   let shopA: SessionIds
   const made: Record<string, number> = {}
+  let drinks = 0
 
   beforeAll(async () => {
     const shop = await seedShop(h)
     shopA = await login(h, shop.phone, shop.password)
-    const drinks = await cate(shopA, 1, '饮料')
+    drinks = await cate(shopA, 1, '饮料')
     const hair = await cate(shopA, 2, '美发')
     const add = async (key: string, fields: Record<string, string>) => {
       made[key] = await addItem({ cid: String(drinks), ...fields }, shopA)
@@ -347,6 +348,13 @@ describe('the catalogue and its search', () => {
     ['part of the name', '零度', ['coke']],
     ['Latin letters of the name, any case', 'coca', ['coke']],
     ['part of the barcode', '11111', ['cola']],
+    // Three characters or more go through the trigram index first.
+    ['three letters inside the name', 'OLA', ['coke']],
+    ['a name across its space', 'cola 零', ['coke']],
+    ['three Chinese characters with a sign', '0%橙', ['percent']],
+    ['a whole barcode', '6901111111111', ['cola']],
+    ['a deleted item by its whole name', '可乐旧款', []],
+    ['a double quote of the index query literally', 'co"ca', []],
     ['a percent sign literally', '%', ['percent']],
     ['an underscore literally', '_', []],
     ['nothing that matches', '雪碧', []],
@@ -354,6 +362,16 @@ describe('the catalogue and its search', () => {
   ])('matches %s', async (_name, key, keys) => {
     const reply = await h.get('goods/index/search', { key }, shopA)
     expect(reply).toEqual(keys.map((k) => made[k]))
+  })
+
+  test('a renamed item is found by its new name and no longer by its old one', async () => {
+    const id = await addItem({ cid: String(drinks), name: '旧名字甲' }, shopA)
+    expect(await h.get('goods/index/search', { key: '旧名字' }, shopA)).toEqual([id])
+    await addItem({ id: String(id), cid: String(drinks), name: '新名字乙' }, shopA)
+    expect(await h.get('goods/index/search', { key: '旧名字' }, shopA)).toEqual([])
+    expect(await h.get('goods/index/search', { key: '名字乙' }, shopA)).toEqual([id])
+    expect(await h.get('goods/index/search', { key: 'xmz' }, shopA)).toEqual([id])
+    expect((await h.post('goods/index/del', { id: String(id) }, shopA)).code).toBe(1)
   })
 
   test('the grouped catalogues of the pickers hold one kind each', async () => {

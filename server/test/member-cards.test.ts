@@ -234,6 +234,7 @@ describe('finding members', () => {
     const a = await issue({ name: 'Alice 100%', phone: '13755550001', code: 'AB-1' })
     const b = await issue({ name: '小明', phone: '13755550002', code: 'XY_2' })
     const c = await issue({ name: '王五', phone: '15900008888', code: '2026137555' })
+    const d = await issue({ name: '欧阳小明', phone: '18600000001' })
     const cases: Array<[string, unknown[]]> = [
       ['alice', [a.id]],
       // A whole phone or card number, as typed or scanned at the till.
@@ -248,6 +249,12 @@ describe('finding members', () => {
       ['xy_2', [b.id]],
       ['100%', [a.id]],
       ['Y%2', []],
+      // Three characters or more go through the trigram index first.
+      ['ALICE 1', [a.id]],
+      ['欧阳小', [d.id]],
+      ['小明', [d.id, b.id]],
+      ['ab-1', [a.id]],
+      ['"ab', []],
     ]
     for (const [name, list] of Object.entries(lists)) {
       for (const [keyword, expected] of cases) {
@@ -257,6 +264,49 @@ describe('finding members', () => {
     }
   })
 
+  test('an edited name, phone or card number is found as it is now, no longer as it was', async () => {
+    const made = await issue({ name: '改名前', phone: '17700000001', code: 'OLD-77' })
+    const id = made.id as number
+    const saved = await h.post(
+      'store/card/add',
+      { id: String(id), name: '改名后', phone: '17700000002', code: 'NEW-77' },
+      root,
+    )
+    expect(saved.code).toBe(1)
+    for (const [name, list] of Object.entries(lists)) {
+      for (const [keyword, expected] of [
+        ['改名前', []],
+        ['old-77', []],
+        ['17700000001', []],
+        ['改名后', [id]],
+        ['new-77', [id]],
+        ['17700000002', [id]],
+      ] as const) {
+        const ids = (await list(keyword)).map((row) => row.id)
+        expect(ids, `${name}: ${keyword}`).toEqual(expected)
+      }
+    }
+  })
+
+  test.skipIf(Boolean(process.env.DATABASE_URL))(
+    'a text of three characters is looked for through the trigram index',
+    async () => {
+      const db = h.database.db
+      const query = db
+        .selectFrom('members')
+        .select('id')
+        .where('shop_id', '=', shopId)
+        .where((eb) => memberKeyword(db, eb, 'ali'))
+        .compile()
+      const plan = await db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+      )
+      const steps = plan.rows.map((row) => row.detail).join('\n')
+      expect(steps).toMatch(/SCAN members_search VIRTUAL TABLE INDEX/)
+      expect(steps).not.toMatch(/SCAN members(?!_search)/)
+    },
+  )
+
   test.skipIf(Boolean(process.env.DATABASE_URL))(
     'a number is found through the phone and card number indexes',
     async () => {
@@ -265,7 +315,7 @@ describe('finding members', () => {
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where((eb) => memberKeyword(eb, '13755'))
+        .where((eb) => memberKeyword(db, eb, '13755'))
         .compile()
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),

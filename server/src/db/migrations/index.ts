@@ -22,6 +22,7 @@ import * as m0017 from './0017_campaigns.ts'
 import * as m0018 from './0018_points_mall.ts'
 import * as m0019 from './0019_prize_draws.ts'
 import * as m0020 from './0020_day_figures.ts'
+import * as m0021 from './0021_text_search.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -44,4 +45,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0018_points_mall': m0018,
   '0019_prize_draws': m0019,
   '0020_day_figures': m0020,
+  '0021_text_search': m0021,
 }

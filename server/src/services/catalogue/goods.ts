@@ -13,7 +13,7 @@ import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
-import { contains } from '../shared/like.ts'
+import { contains, trigramRows } from '../shared/like.ts'
 import { liveJobs } from '../team/jobs.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import { findCate } from './categories.ts'
@@ -80,9 +80,15 @@ export async function searchIds(db: Db, shopId: number, key: string): Promise<nu
     .select('id')
     .where('shop_id', '=', shopId)
     .where('deleted_at', 'is', null)
-    .where((eb) =>
-      eb.or([contains('name', text), contains('code', text), contains('initials', text)]),
-    )
+    .where((eb) => {
+      const anywhere = eb.or([
+        contains('goods.name', text),
+        contains('goods.code', text),
+        contains('goods.initials', text),
+      ])
+      const indexed = trigramRows(db, 'goods', text)
+      return indexed ? eb.and([indexed, anywhere]) : anywhere
+    })
     .orderBy('sort')
     .orderBy('id')
     .execute()

@@ -15,14 +15,19 @@ export interface Choice {
   tz: string
 }
 
-function matching(eb: ExpressionBuilder<DB, 'members'>, shopId: number, choice: Choice) {
+function matching(
+  db: Kysely<DB>,
+  eb: ExpressionBuilder<DB, 'members'>,
+  shopId: number,
+  choice: Choice,
+) {
   const selection: Selection = choice.filter
     ? { kind: 'filter', filter: choice.filter }
     : { kind: 'all' }
   const conditions = [selectedMembers(eb, shopId, selection, choice.now, choice.tz)]
   const text = choice.keyword.trim().toLowerCase()
   if (text !== '') {
-    conditions.push(memberKeyword(eb, text))
+    conditions.push(memberKeyword(db, eb, text))
   }
   return eb.and(conditions)
 }
@@ -31,7 +36,7 @@ async function countOf(db: Kysely<DB>, shopId: number, choice: Choice | null): P
   const row = await db
     .selectFrom('members')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => (choice ? matching(eb, shopId, choice) : eb('members.shop_id', '=', shopId)))
+    .where((eb) => (choice ? matching(db, eb, shopId, choice) : eb('members.shop_id', '=', shopId)))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
@@ -47,7 +52,7 @@ export async function matchingIds(
   const rows = await db
     .selectFrom('members')
     .select('members.id')
-    .where((eb) => matching(eb, shopId, choice))
+    .where((eb) => matching(db, eb, shopId, choice))
     .orderBy('members.id', 'desc')
     .execute()
   return rows.map((row) => row.id)
@@ -58,7 +63,7 @@ export async function choicePage(db: Kysely<DB>, shopId: number, choice: Choice,
     .selectFrom('members')
     .leftJoin('levels', 'levels.id', 'members.level_id')
     .select(['members.id', 'members.face', 'members.name', 'members.phone', 'levels.name as lv'])
-    .where((eb) => matching(eb, shopId, choice))
+    .where((eb) => matching(db, eb, shopId, choice))
     .orderBy('members.id', 'desc')
     .$call(paged(paging))
     .execute()

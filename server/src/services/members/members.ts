@@ -9,7 +9,7 @@ import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { heldCounts } from '../cards/held.ts'
 import { findLevel, levelDiscount } from './levels.ts'
-import { contains, startsWith } from '../shared/like.ts'
+import { contains, startsWith, trigramRows } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
@@ -36,17 +36,21 @@ export interface MemberRow {
  * A number of five digits or more, as the till types or scans it, is the
  * start of the phone or card number and is found through their indexes; any
  * other text, a phone's last four digits among them, is looked for anywhere
- * in the name, phone or card number, which reads every member of the shop.
+ * in the name, phone or card number, through their trigram indexes when it
+ * has three characters or more (shared/like.ts), else by reading every
+ * member of the shop.
  */
-export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, text: string) {
+export function memberKeyword(db: Db, eb: ExpressionBuilder<DB, 'members'>, text: string) {
   if (/^\d{5,}$/.test(text)) {
     return eb.or([startsWith('members.phone', text), startsWith('members.code', text)])
   }
-  return eb.or([
+  const anywhere = eb.or([
     contains('members.name', text),
     contains('members.phone', text),
     contains('members.code', text),
   ])
+  const indexed = trigramRows(db, 'members', text)
+  return indexed ? eb.and([indexed, anywhere]) : anywhere
 }
 
 /** A page of the shop's members, newest first; the keyword matches name, phone or card number. */
@@ -70,7 +74,7 @@ export async function memberPage(
     ])
     .where('members.shop_id', '=', shopId)
   const text = keyword.trim().toLowerCase()
-  if (text !== '') query = query.where((eb) => memberKeyword(eb, text))
+  if (text !== '') query = query.where((eb) => memberKeyword(db, eb, text))
   const rows = await query.orderBy('members.id', 'desc').$call(paged(paging)).execute()
   return rows.map((row) => ({ ...row, code: row.code ?? '', lv: row.lv ?? '' }))
 }

@@ -1,7 +1,7 @@
 // Text search inside a column, the same on SQLite and PostgreSQL: lower-cased
 // on both sides (PostgreSQL's LIKE is case-sensitive, SQLite's is not for
 // ASCII only), with the searched text's own % and _ taken literally.
-import { sql, type RawBuilder } from 'kysely'
+import { SqliteAdapter, sql, type RawBuilder } from 'kysely'
 
 /** `lower(column) like %text%` for a text already trimmed and lower-cased. */
 export function contains(column: string, text: string): RawBuilder<boolean> {
@@ -29,4 +29,26 @@ export function startsWith(column: string, prefix: string): RawBuilder<boolean> 
   return past === null
     ? sql<boolean>`${sql.ref(column)} >= ${prefix}`
     : sql<boolean>`(${sql.ref(column)} >= ${prefix} and ${sql.ref(column)} < ${past})`
+}
+
+/** The tables with a trigram index of their searched columns (migration 0021). */
+export type Searched = 'members' | 'goods'
+
+/**
+ * The rows of `table` that a search for `text` inside its searched columns
+ * can match, through the table's trigram index, or null when the index
+ * cannot narrow it. The caller still applies its own `contains` tests, so
+ * the results are the same with or without it. On PostgreSQL the trigram
+ * indexes serve those tests themselves; on SQLite the FTS5 table of the
+ * trigram tokenizer is asked first. A trigram index needs three characters.
+ */
+export function trigramRows(
+  db: { getExecutor(): { adapter: unknown } },
+  table: Searched,
+  text: string,
+): RawBuilder<boolean> | null {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter) || [...text].length < 3) return null
+  const phrase = `"${text.replace(/"/g, '""')}"`
+  const search = sql.table(`${table}_search`)
+  return sql<boolean>`${sql.ref(`${table}.id`)} in (select rowid from ${search} where ${search} match ${phrase})`
 }
