@@ -4,9 +4,16 @@
 // from the member picker, the cart priced by the domain's functions, the
 // check-out posted with those figures. Only the check-out is timed. After
 // the run every ledger must add up. BENCH_CHECKOUT_SECONDS changes the time.
+// Beside each rate: the commits per second the same disk and database take
+// at the same durability, one row a transaction and nothing else.
 import { fork } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import BetterSqlite from 'better-sqlite3'
+import pg from 'pg'
 import {
   ROUTING,
   settle,
@@ -165,15 +172,64 @@ async function run(name: string, databaseUrl: string | undefined): Promise<Resul
   }
 }
 
+const RAW_SECONDS = 3
+
+/** Commits a second of one-row transactions: SQLite in WAL with full sync, as the server opens it. */
+function sqliteCommits(): number {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-bench-commits-'))
+  const db = new BetterSqlite(join(dir, 'raw.db'))
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
+    db.exec('create table t (id integer primary key, n integer)')
+    const insert = db.prepare('insert into t (n) values (?)')
+    const one = db.transaction((n: number) => insert.run(n))
+    let n = 0
+    const deadline = performance.now() + RAW_SECONDS * 1000
+    while (performance.now() < deadline) one(n++)
+    return n / RAW_SECONDS
+  } finally {
+    db.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The same on PostgreSQL, from as many connections as the server's pool holds. */
+async function postgresCommits(url: string): Promise<number> {
+  const table = `bench_commits_${randomBytes(4).toString('hex')}`
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  try {
+    await pool.query(`create table ${table} (id serial primary key, n integer)`)
+    let n = 0
+    const deadline = performance.now() + RAW_SECONDS * 1000
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (performance.now() < deadline) {
+          await pool.query(`insert into ${table} (n) values ($1)`, [n])
+          n += 1
+        }
+      }),
+    )
+    return n / RAW_SECONDS
+  } finally {
+    await pool.query(`drop table if exists ${table}`)
+    await pool.end()
+  }
+}
+
 const targets: [string, string | undefined][] = [['SQLite', undefined]]
 if (process.env.DATABASE_URL) targets.push(['PostgreSQL', process.env.DATABASE_URL])
 
 console.log(`\ncheck-outs: 50 cashiers at 50 shops at once, ${SECONDS} s`)
 for (const [name, url] of targets) {
   const r = await run(name, url)
+  const raw = url ? await postgresCommits(url) : sqliteCommits()
   const l = r.ledgers
   console.log(
     `${name.padEnd(10)} ${r.perSecond.toFixed(0).padStart(5)} check-outs/s   p50 ${r.p50.toFixed(1)} ms   p99 ${r.p99.toFixed(1)} ms   (${r.checkouts} sales, ${r.refused.length} refused)`,
+  )
+  console.log(
+    `           raw commits of one row on the same disk: ${raw.toFixed(0)}/s; the check-outs are ${((100 * r.perSecond) / raw).toFixed(1)}% of it`,
   )
   console.log(
     `           ledgers: ${l.members - l.membersOff}/${l.members} members, ${l.goods - l.goodsOff}/${l.goods} stocks, ${l.cards - l.cardsOff}/${l.cards} count cards add up; ${l.orders} orders`,
