@@ -1,6 +1,6 @@
 // Photos and uploads against a fake platform: the permissions asked and
 // their order, the sheet, one answer per call, and what a failed upload shows.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { my } from '@/core/my.ts'
 import { installPlatform } from '../current.ts'
 import { sendEvent } from '../events.ts'
@@ -14,7 +14,12 @@ beforeEach(() => {
   p = fakePlatform()
   installPlatform(p)
   openWindows.splice(0)
+  // A signed address carries the second it was made in: the upload's and the
+  // expected one must be made in the same second.
+  vi.useFakeTimers({ toFake: ['Date'] })
+  vi.setSystemTime(Date.UTC(2026, 11, 23, 5, 0, 0, 999))
 })
+afterEach(() => vi.useRealTimers())
 
 /** Lets a chain of device answers run to its end. */
 const flush = async () => {
