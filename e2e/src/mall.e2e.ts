@@ -21,9 +21,8 @@ import {
   type Shop,
 } from './harness.ts'
 
-/** Demo members with points and a balance (server/src/demo/members.ts). */
+/** A demo member with points and a balance (server/src/demo/members.ts). */
 const MEMBER_PHONE = '13900001002'
-const CUSTOMER_PHONE = '13900001001'
 const HOME = 'pages/main/page1/page1'
 const HUB = 'pages/index/jifen/index'
 const GOODS = 'pages/index/jifen/good/index'
@@ -45,10 +44,10 @@ interface Figures {
   integral: number
 }
 
-async function memberFigures(phone = MEMBER_PHONE): Promise<Figures> {
+async function memberFigures(): Promise<Figures> {
   const reply = await calls.get<{ data: Figures[] }>('user/card/cash', {
     type: 1,
-    keyword: phone,
+    keyword: MEMBER_PHONE,
   })
   return reply.data[0]!
 }
@@ -178,12 +177,14 @@ describe('the points mall', () => {
       .toBe(list.list.length - 1)
   })
 
-  it('a member exchanges on the customer pages and the counter hands it over by the code', async () => {
+  it('the member exchanges on the customer pages, pays the rest online, and the counter hands it over by the code', async () => {
     const { page } = owner
     const shopper = customer.page
-    const before = await memberFigures(CUSTOMER_PHONE)
+    // The counter's exchange above emptied the member's balance.
+    const before = await memberFigures()
+    expect(before.money).toBe(0)
     const entrance = (await calls.get<{ url: string }>('user/index/rukou', { type: 'vip' })).url
-    await customerSignIn(shopper, shop, entrance, CUSTOMER_PHONE)
+    await customerSignIn(shopper, shop, entrance, MEMBER_PHONE)
     await shopper.locator('[data-test=to-jifen]').click()
     await expect
       .poll(() => shopper.locator('[data-test=points]').innerText())
@@ -191,19 +192,25 @@ describe('the points mall', () => {
     await shopper.locator('.van-toast:visible').waitFor({ state: 'hidden' })
     await snap(shopper, 'shopfront-mall')
 
-    // 护理一次 costs 300 points and 5 yuan, which the balance pays.
+    // 护理一次 costs 300 points and 5 yuan, all of it left to pay online.
     await shopper
       .locator('[data-goods]', { hasText: '护理一次' })
       .locator('[data-test=exchange]')
       .click()
     const sheet = shopper.locator('.van-popup:visible')
     expect(await sheet.locator('[data-test=total]').innerText()).toBe('300积分 + ￥5.00')
-    expect(await sheet.locator('[data-test=split]').innerText()).toContain('还需支付0.00元')
+    expect(await sheet.locator('[data-test=split]').innerText()).toBe(
+      '余额支付0.00元 还需支付5.00元',
+    )
     // The sheet has slid in when its button sits inside the window.
     const confirm = sheet.locator('[data-test=confirm]')
     await expect.poll(async () => (await confirm.boundingBox())!.y + 44 <= 844).toBe(true)
     await snap(shopper, 'shopfront-mall-confirm')
     await sheet.locator('[data-test=confirm]').click()
+    const wallet = shopper.locator('.van-dialog:visible')
+    await wallet.getByText('模拟支付').waitFor()
+    await snap(shopper, 'shopfront-mall-pay')
+    await wallet.locator('.van-dialog__confirm').click()
     await expectToast(shopper, '兑换成功')
     const made = shopper.locator('[data-order]').first()
     await made.locator('[data-test=qr]').waitFor()
@@ -211,9 +218,7 @@ describe('the points mall', () => {
     const sn = (await made.locator('[data-test=sn]').innerText()).trim()
     expect(sn).toMatch(/^\d{18}$/)
     await snap(shopper, 'shopfront-mall-orders')
-    const after = await memberFigures(CUSTOMER_PHONE)
-    expect(after.integral).toBe(before.integral - 300)
-    expect(after.money).toBeCloseTo(before.money - 5, 2)
+    expect(await memberFigures()).toMatchObject({ integral: before.integral - 300, money: 0 })
 
     // At the counter, on the awaiting list the first journey left open.
     const orders = screen(page, ORDERS)
@@ -222,7 +227,7 @@ describe('the points mall', () => {
     await page.locator('[data-test=scan-ok]').click()
     const detail = screen(page, ORDER)
     await detail.getByText(sn).waitFor()
-    expect(await detail.locator('[data-test=order-支付方式]').innerText()).toContain('会员卡5元')
+    expect(await detail.locator('[data-test=order-支付方式]').innerText()).toContain('微信5元')
     await detail.locator('[data-test=quhuo]').click()
     await page.locator('[data-test=success-box]:visible').waitFor()
     await page.locator('.success-box .van-dialog__confirm:visible').click()
