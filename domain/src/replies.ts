@@ -7,6 +7,7 @@
 import type { CardLogRow } from './cards/log.ts'
 import type { HeldCard, HeldCardRecord } from './cards/held.ts'
 import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.ts'
+import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { MemberProfile } from './members/profile.ts'
 import type { Envelope, StaffJob } from './protocol.ts'
@@ -51,6 +52,11 @@ export interface Replies {
   'goods/index/info': Envelope<GoodsInfo>
   /** Ids of the live items whose name, barcode or name initials contain the key. */
   'goods/index/search': number[] | Refused
+  /** The points mall as a member sees it, with the member's points and balance. */
+  'cust/jifen/index': Envelope<CustomerMall>
+  'cust/jifen/huan': Envelope<CustomerExchangeStart>
+  /** The member's own exchanges, newest first. */
+  'cust/jifen/orders': Page<CustomerExchange>
 }
 
 export type ServicePath = keyof Replies
