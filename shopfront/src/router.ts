@@ -43,6 +43,11 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: '推荐有礼', member: true },
   },
   {
+    path: '/luck',
+    component: () => import('./pages/luck.vue'),
+    meta: { title: '幸运抽奖', member: true },
+  },
+  {
     path: '/orders',
     component: () => import('./pages/orders.vue'),
     meta: { title: '消费记录', member: true },

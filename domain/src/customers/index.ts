@@ -173,3 +173,4 @@ export interface CustomerReferral {
   txe: number
   txm: string
 }
+export * from './draws.ts'

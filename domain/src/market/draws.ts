@@ -27,9 +27,6 @@ export const PRIZE_KIND_LABEL: Record<number, string> = {
 /** Chances are counted out of this many; what the prizes leave over is thanks for taking part. */
 export const CHANCE_TOTAL = 100_000
 
-/** A draw record's states: goods or a service waiting at the counter, or settled. */
-export const DRAW_STATUS = { awaiting: 0, settled: 1 } as const
-
 export const DRAW_TEXTS = {
   thanks: '谢谢参与',
   off: '抽奖活动未开启',
@@ -49,45 +46,3 @@ export const DRAW_TEXTS = {
   given: '已发放',
   memberMissing: '会员不存在',
 } as const
-
-/** A prize as the customer pages show it. */
-export interface CustomerPrize {
-  id: number
-  title: string
-  type: number
-  logo: string
-}
-
-/** `cust/luck/index`: the draw as a signed-in member sees it. */
-export interface CustomerDraw {
-  status: number
-  integrals: number
-  num: number
-  /** Draws left today. */
-  left: number
-  points: number
-  prizes: CustomerPrize[]
-}
-
-/** What one draw gave; `sn` and `qr` only for goods or a service to collect. */
-export interface CustomerDrawResult {
-  id: number
-  prize_id: number
-  title: string
-  type: number
-  logo: string
-  sn: string
-  qr: string
-}
-
-/** A row of `cust/luck/mine`: a member's own draw. */
-export interface CustomerDrawRecord {
-  id: number
-  title: string
-  type: number
-  status: number
-  state: string
-  sn: string
-  qr: string
-  time: string
-}

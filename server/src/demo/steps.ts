@@ -10,6 +10,7 @@ import type { Settings } from '../settings.ts'
 import { campaigns } from './campaigns.ts'
 import { cards } from './cards.ts'
 import { customers } from './customers.ts'
+import { draws } from './draws.ts'
 import { catalogue } from './catalogue.ts'
 import { mall } from './mall.ts'
 import { marketing } from './marketing.ts'
@@ -105,4 +106,5 @@ export const DEMO_STEPS: SeedStep[] = [
   mall,
   marketing,
   campaigns,
+  draws,
 ]

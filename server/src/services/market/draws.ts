@@ -8,7 +8,7 @@ import { randomInt } from 'node:crypto'
 import {
   CAMPAIGN_TEXTS,
   CHANCE_TOTAL,
-  DRAW_STATUS,
+  PRIZE_STATUS,
   DRAW_TEXTS,
   GOODS_KIND,
   LEDGER_KIND,
@@ -171,7 +171,7 @@ export async function drawOnce(
       cost,
       free: opts.free ? 1 : 0,
       draw_day: day,
-      status: waits ? DRAW_STATUS.awaiting : DRAW_STATUS.settled,
+      status: waits ? PRIZE_STATUS.awaiting : PRIZE_STATUS.collected,
       created_at: who.now,
       ltime: null,
       collected_by: null,
@@ -236,7 +236,7 @@ function matching(db: Db, shopId: number, q: DrawOrderQuery) {
     .where('prize_draws.shop_id', '=', shopId)
     .where('prize_draws.created_at', '>=', q.span.from)
     .where('prize_draws.created_at', '<', q.span.to)
-  if (q.status === '1') query = query.where('prize_draws.status', '=', DRAW_STATUS.awaiting)
+  if (q.status === '1') query = query.where('prize_draws.status', '=', PRIZE_STATUS.awaiting)
   const key = q.key.trim().toLowerCase()
   if (key !== '')
     query = query.where((eb) =>
@@ -271,7 +271,7 @@ export async function drawOrderPage(
       eb.fn.countAll<number>().as('zong'),
       eb.fn
         .sum<number>(
-          eb.case().when('prize_draws.status', '=', DRAW_STATUS.awaiting).then(1).else(0).end(),
+          eb.case().when('prize_draws.status', '=', PRIZE_STATUS.awaiting).then(1).else(0).end(),
         )
         .as('wei'),
     ])
@@ -324,10 +324,10 @@ export function handOverPrize(db: Kysely<DB>, by: Actor, id: number) {
   return writeTx(db, async (trx) => {
     const moved = await trx
       .updateTable('prize_draws')
-      .set({ status: DRAW_STATUS.settled, ltime: by.now, collected_by: by.adminId })
+      .set({ status: PRIZE_STATUS.collected, ltime: by.now, collected_by: by.adminId })
       .where('shop_id', '=', by.shopId)
       .where('id', '=', id)
-      .where('status', '=', DRAW_STATUS.awaiting)
+      .where('status', '=', PRIZE_STATUS.awaiting)
       .executeTakeFirst()
     if (moved.numUpdatedRows === 1n) return { msg: CAMPAIGN_TEXTS.collectedOk }
     const found = await trx
@@ -404,7 +404,7 @@ export async function memberDraws(
     .execute()
   return Promise.all(
     rows.map(async (r) => {
-      const awaiting = r.status === DRAW_STATUS.awaiting
+      const awaiting = r.status === PRIZE_STATUS.awaiting
       const goods = r.type === PRIZE_KIND.goods || r.type === PRIZE_KIND.service
       return {
         id: r.id,
