@@ -27,16 +27,18 @@ const LUCK: Prize[] = [
 ]
 
 const BP: Prize[] = [
-  { title: '满30减10券', type: 5, man: 3000, jian: 1000, day: 7, chance: 50000 },
-  { title: '20积分', type: 3, integrals: 20, chance: 50000 },
+  { title: '满30减10券', type: 5, man: 3000, jian: 1000, day: 7, chance: 30000 },
+  { title: '20积分', type: 3, integrals: 20, chance: 30000 },
 ]
 
 /**
  * Draw results fixed for the demo, so each run that makes them makes the
- * same: goods (handed over), points, a service waiting at the counter, then
- * two free draws from the campaigns' pool as their reward would give.
+ * same: goods (handed over), thanks for taking part, a service waiting at
+ * the counter, then a free draw from the campaigns' pool as their reward
+ * would give. None pays points, balance or a coupon: the members' figures
+ * and coupons stay as the other steps made them.
  */
-const DRAWS = [0.01, 0.2, 0.05, 0.9, 0.3]
+const DRAWS = [0.01, 0.8, 0.05, 0.9]
 
 export const draws: SeedStep = {
   name: 'lucky draw and its prizes',
