@@ -152,6 +152,19 @@ describe('the prize editor', () => {
     const granted = await seedSubAdmin(h, s.shopId, ['pages/market/baping/luck/add'])
     expect(await h.post('market/bpluck/add', prizeFields(), granted)).toMatchObject({ code: 1 })
     expect((await h.post('market/luck/ladd', prizeFields(), granted)).code).toBe(0)
+    // The campaign list deletes through the lucky draw's delete: its own pool only.
+    expect(await h.post('market/luck/ladd', prizeFields({ chance: '0' }), s.root)).toMatchObject({
+      code: 1,
+    })
+    const [luck] = (await h.get('market/luck/item', {}, s.root)).data as { id: number }[]
+    const [bp] = (await h.get('market/bpluck/index', {}, s.root)).data as { id: number }[]
+    expect(await h.post('market/luck/ldel', { id: String(luck!.id) }, granted)).toMatchObject({
+      code: 0,
+      msg: '您没有该管理权限',
+    })
+    expect(await h.post('market/luck/ldel', { id: String(bp!.id) }, granted)).toMatchObject({
+      code: 1,
+    })
   })
 })
 

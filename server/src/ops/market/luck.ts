@@ -9,7 +9,7 @@ import { op } from '../../entry/op.ts'
 import { drawOrderInfo, drawOrderPage, handOverPrize } from '../../services/market/draws.ts'
 import { drawSettings, saveDrawSettings } from '../../services/market/prizes.ts'
 import { periodOf } from '../../services/shared/periods.ts'
-import { prizeOps } from './prize.ts'
+import { del, prizeOps } from './prize.ts'
 
 const SETTINGS_RIGHT = 'pages/market/jiang/good/add'
 
@@ -41,11 +41,11 @@ export const add = op({
   },
 })
 
-const prizes = prizeOps('luck', 'pages/market/jiang/good/ladd')
+const prizes = prizeOps('luck')
 export const item = prizes.index
 export const linfo = prizes.info
 export const ladd = prizes.add
-export const ldel = prizes.del
+export const ldel = del
 
 export const order = op({
   method: 'GET',

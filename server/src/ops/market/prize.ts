@@ -2,12 +2,14 @@
 // opens, and the save and delete behind the editor's right. The kind's own
 // fields are read only for the chosen kind, so what a hidden row of the
 // editor still holds is neither checked nor stored.
-import { DRAW_TEXTS, PRIZE_KIND, type PrizePool, type Right } from '@shop/domain'
+import { DRAW_TEXTS, PRIZE_KIND, TEXTS, type PrizePool, type Right } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { PAGING, id, int, money, readInput, text, type Fields } from '../../entry/fields.ts'
 import { op } from '../../entry/op.ts'
+import { holds } from '../../entry/rights.ts'
 import {
   deletePrize,
+  prizePool,
   prizePage,
   prizeRecord,
   savePrize,
@@ -47,7 +49,8 @@ const EDITOR = {
 
 const EMPTY_OWN = { gid: 0, integrals: 0, money: 0, man: 0, jian: 0, day: 0 }
 
-export function prizeOps(pool: PrizePool, right: Right) {
+export function prizeOps(pool: PrizePool) {
+  const right = POOL_RIGHT[pool]
   return {
     index: op({
       method: 'GET',
@@ -80,14 +83,30 @@ export function prizeOps(pool: PrizePool, right: Right) {
         return { msg: DRAW_TEXTS.saved }
       },
     }),
-    del: op({
-      method: 'POST',
-      right,
-      fields: { id: id('奖品') },
-      async run({ db, session, now }, input) {
-        await writeTx(db, (trx) => deletePrize(trx, session.shopId, input.id, now))
-        return { msg: DRAW_TEXTS.deleted }
-      },
-    }),
   }
 }
+
+/** The right that changes each pool's prizes. */
+const POOL_RIGHT = {
+  luck: 'pages/market/jiang/good/ladd',
+  bp: 'pages/market/baping/luck/add',
+} as const satisfies Record<PrizePool, Right>
+
+/**
+ * `market/luck/ldel` and `market/bpluck/del`: both prize lists delete
+ * through the first, so it takes a prize of either pool, behind that
+ * pool's own right.
+ */
+export const del = op({
+  method: 'POST',
+  right: { anyOf: Object.values(POOL_RIGHT) },
+  fields: { id: id('奖品') },
+  async run({ db, session, now }, input) {
+    await writeTx(db, async (trx) => {
+      const pool = await prizePool(trx, session.shopId, input.id)
+      if (!holds(session, POOL_RIGHT[pool])) refuse(TEXTS.noRight)
+      await deletePrize(trx, session.shopId, input.id, now)
+    })
+    return { msg: DRAW_TEXTS.deleted }
+  },
+})

@@ -146,6 +146,12 @@ export async function savePrize(
   if (Number(sum.n) > CHANCE_TOTAL) refuse(DRAW_TEXTS.chanceOver)
 }
 
+/** The pool of a live prize of the shop, or "奖品不存在". */
+export async function prizePool(db: Db, shopId: number, id: number): Promise<PrizePool> {
+  const row = await live(db, shopId).select('pool').where('id', '=', id).executeTakeFirst()
+  return (row?.pool as PrizePool | undefined) ?? refuse(DRAW_TEXTS.missing)
+}
+
 /** `market/luck/ldel`, `market/bpluck/del`: a prize of either pool; draws already won keep it. */
 export async function deletePrize(trx: Trx, shopId: number, id: number, now: number) {
   const gone = await trx
