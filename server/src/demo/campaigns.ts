@@ -17,6 +17,7 @@ import {
 } from '../services/market/orders.ts'
 import { PAYABLES } from '../services/payments/payables.ts'
 import { openPayment, takeNotice } from '../services/payments/payments.ts'
+import { firstService } from './catalogue.ts'
 import type { DemoContext, SeedStep } from './steps.ts'
 import { shopRoot } from '../services/shared/actor.ts'
 
@@ -82,14 +83,7 @@ export const campaigns: SeedStep = {
         .limit(5)
         .execute()
     ).map((m) => m.id)
-    const service = await db
-      .selectFrom('goods')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('type', '=', 2)
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .executeTakeFirst()
+    const service = await firstService(db, shopId)
     const adminId = await shopRoot(db, shopId)
     if (members.length < 5 || !service) return
     const deps = { db, payment, payables: PAYABLES, settings }

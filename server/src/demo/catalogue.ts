@@ -7,7 +7,9 @@ import { rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32, deflateSync } from 'node:zlib'
-import { toCents } from '@shop/domain'
+import { GOODS_KIND, toCents } from '@shop/domain'
+import type { Kysely } from 'kysely'
+import type { DB } from '../db/schema.ts'
 import { writeTx, type Trx } from '../db/tx.ts'
 import { fileStorage } from '../providers/storage/index.ts'
 import { addCate } from '../services/catalogue/categories.ts'
@@ -256,4 +258,16 @@ export const catalogue: SeedStep = {
       }
     })
   },
+}
+
+/** The catalogue's first live service, which the later steps' campaigns and prizes name. */
+export async function firstService(db: Kysely<DB>, shopId: number) {
+  return db
+    .selectFrom('goods')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('type', '=', GOODS_KIND.service)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst()
 }

@@ -8,7 +8,9 @@ import { writeTx } from '../db/tx.ts'
 import { drawOnce, handOverPrize } from '../services/market/draws.ts'
 import { saveDrawSettings, savePrize, type PrizeInput } from '../services/market/prizes.ts'
 import { changeFigure } from '../services/ledgers/ledger.ts'
+import { shopRoot } from '../services/shared/actor.ts'
 import { demoActor } from './actor.ts'
+import { firstService } from './catalogue.ts'
 import type { SeedStep } from './steps.ts'
 
 const NONE = { id: 0, gid: 0, integrals: 0, money: 0, man: 0, jian: 0, day: 0, logo: '' }
@@ -50,20 +52,8 @@ export const draws: SeedStep = {
       .where('shop_id', '=', shopId)
       .executeTakeFirst()
     if (made) return
-    const admin = await db
-      .selectFrom('admins')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('root', '=', 1)
-      .executeTakeFirstOrThrow()
-    const service = await db
-      .selectFrom('goods')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('type', '=', 2)
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .executeTakeFirst()
+    const adminId = await shopRoot(db, shopId)
+    const service = await firstService(db, shopId)
     await writeTx(db, async (trx) => {
       await saveDrawSettings(trx, shopId, { status: 1, integrals: 10, num: 3 }, now)
       for (const [n, prize] of LUCK.entries()) {
@@ -81,7 +71,7 @@ export const draws: SeedStep = {
       .orderBy('id')
       .limit(2)
       .execute()
-    const by = demoActor(ctx, admin.id)
+    const by = demoActor(ctx, adminId)
     let handed = false
     for (const [m, member] of members.entries()) {
       for (const [n, r] of DRAWS.entries()) {
