@@ -92,8 +92,6 @@ export const MALL_TEXTS = {
   payType: '请选择支付方式',
   exchanged: '兑换成功',
   orderMissing: '订单不存在',
-  alreadyCollected: '订单已领取',
-  collectedOk: '领取成功',
   exchangeRemark: '积分兑换',
   closedRemark: '兑换关闭退回',
   unpaid: '待支付',

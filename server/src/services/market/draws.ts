@@ -21,7 +21,7 @@ import {
 } from '@shop/domain'
 import { type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { writeTx, type Trx } from '../../db/tx.ts'
+import type { Trx } from '../../db/tx.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import { giveCoupons } from '../ledgers/coupons.ts'
 import type { Actor } from '../shared/actor.ts'
@@ -29,6 +29,7 @@ import { contains } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { shopDay, type Span } from '../shared/periods.ts'
 import { qrPicture } from '../shared/qr.ts'
+import { handOverOnce } from '../shared/hand-over.ts'
 import { refuse } from '../shared/refusal.ts'
 import { campaignSn } from './orders.ts'
 import { drawSettings, poolPrizes } from './prizes.ts'
@@ -321,23 +322,7 @@ export async function drawOrderInfo(db: Db, shopId: number, oid: number, tz: str
 
 /** `market/luck/quhuo`: hands won goods or a service over, only from awaiting and only once. */
 export function handOverPrize(db: Kysely<DB>, by: Actor, id: number) {
-  return writeTx(db, async (trx) => {
-    const moved = await trx
-      .updateTable('prize_draws')
-      .set({ status: PRIZE_STATUS.collected, ltime: by.now, collected_by: by.adminId })
-      .where('shop_id', '=', by.shopId)
-      .where('id', '=', id)
-      .where('status', '=', PRIZE_STATUS.awaiting)
-      .executeTakeFirst()
-    if (moved.numUpdatedRows === 1n) return { msg: CAMPAIGN_TEXTS.collectedOk }
-    const found = await trx
-      .selectFrom('prize_draws')
-      .select('id')
-      .where('shop_id', '=', by.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst()
-    refuse(found ? CAMPAIGN_TEXTS.alreadyCollected : CAMPAIGN_TEXTS.orderMissing)
-  })
+  return handOverOnce(db, by, 'prize_draws', id, PRIZE_STATUS)
 }
 
 /** `cust/luck/index`: the lucky draw as the member sees it, with the draws left today. */

@@ -24,6 +24,7 @@ import type { Actor } from '../shared/actor.ts'
 import { contains } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import type { Span } from '../shared/periods.ts'
+import { handOverOnce } from '../shared/hand-over.ts'
 import { refuse } from '../shared/refusal.ts'
 import { campaignSn } from './orders.ts'
 
@@ -311,25 +312,9 @@ export async function exchangeItem(
   }
 }
 
-/** `store/jifen/quhuo`: hands the exchange over once, by a guarded update. */
+/** `store/jifen/quhuo`: hands the exchange over once. */
 export function handOverExchange(db: Kysely<DB>, by: Actor, id: number) {
-  return writeTx(db, async (trx) => {
-    const moved = await trx
-      .updateTable('mall_orders')
-      .set({ status: EXCHANGE_STATUS.collected, ltime: by.now, collected_by: by.adminId })
-      .where('shop_id', '=', by.shopId)
-      .where('id', '=', id)
-      .where('status', '=', EXCHANGE_STATUS.awaiting)
-      .executeTakeFirst()
-    if (moved.numUpdatedRows === 1n) return { msg: MALL_TEXTS.collectedOk }
-    const order = await trx
-      .selectFrom('mall_orders')
-      .select('id')
-      .where('shop_id', '=', by.shopId)
-      .where('id', '=', id)
-      .executeTakeFirst()
-    refuse(order ? MALL_TEXTS.alreadyCollected : MALL_TEXTS.orderMissing)
-  })
+  return handOverOnce(db, by, 'mall_orders', id, EXCHANGE_STATUS)
 }
 
 /**
