@@ -170,6 +170,19 @@ async function amountLists(db: Db, shopId: number, goodsId: number): Promise<Goo
   }
 }
 
+/** Whether `id` is a live service of the shop: what campaigns, prizes and the mall may name. */
+export async function isLiveService(db: Db, shopId: number, id: number): Promise<boolean> {
+  const found = await db
+    .selectFrom('goods')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('id', '=', id)
+    .where('type', '=', GOODS_KIND.service)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirst()
+  return found !== undefined
+}
+
 /** The goods record of the detail and the editor; for id 0 only the two amount lists. */
 export async function goodsRecord(db: Db, shopId: number, id: number): Promise<GoodsInfo> {
   if (id === 0) return { id: 0 as const, ...(await amountLists(db, shopId, 0)) }

@@ -4,7 +4,6 @@
 import {
   CAMPAIGN_ITEM,
   CAMPAIGN_TEXTS,
-  GOODS_KIND,
   centsToYuan,
   dateTimeText,
   zonedInstant,
@@ -12,6 +11,7 @@ import {
 } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { isLiveService } from '../catalogue/goods.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
@@ -93,15 +93,7 @@ function checkRules(kind: CampaignKind, input: CampaignInput, tz: string) {
 async function checkItem(trx: Trx, shopId: number, input: CampaignInput) {
   if (input.type === CAMPAIGN_ITEM.service) {
     if (input.gid === 0) refuse(CAMPAIGN_TEXTS.noService)
-    const found = await trx
-      .selectFrom('goods')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('id', '=', input.gid)
-      .where('type', '=', GOODS_KIND.service)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!found) refuse(CAMPAIGN_TEXTS.noService)
+    if (!(await isLiveService(trx, shopId, input.gid))) refuse(CAMPAIGN_TEXTS.noService)
     return { options: null, gid: input.gid, cid: null }
   }
   if (input.type === CAMPAIGN_ITEM.card) {

@@ -2,9 +2,10 @@
 // its goods and services, apart from the shop's own catalogue. Points per
 // piece are kept in hundredths, money in cents; a deleted item stays for
 // the exchange orders that name it.
-import { MALL_TEXTS, centsToYuan, GOODS_KIND } from '@shop/domain'
+import { MALL_TEXTS, centsToYuan } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { isLiveService } from '../catalogue/goods.ts'
 import type { Trx } from '../../db/tx.ts'
 import { contains } from '../shared/like.ts'
 import { refuse } from '../shared/refusal.ts'
@@ -207,15 +208,7 @@ export async function saveMallGoods(trx: Trx, shopId: number, input: MallGoodsIn
   let gid: number | null = null
   if (input.type === MALL_TYPE.service) {
     gid = input.gid > 0 ? input.gid : (old?.gid ?? 0)
-    const service = await trx
-      .selectFrom('goods')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('id', '=', gid)
-      .where('type', '=', GOODS_KIND.service)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!service) refuse(MALL_TEXTS.chooseService)
+    if (!(await isLiveService(trx, shopId, gid))) refuse(MALL_TEXTS.chooseService)
   }
   const values = {
     type: input.type,

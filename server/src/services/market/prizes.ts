@@ -3,16 +3,10 @@
 // rules the editor leaves to the server. A prize stores only its own kind's
 // fields; the chances of a pool never add up to more than CHANCE_TOTAL, so
 // every prize keeps the chance it was given.
-import {
-  CHANCE_TOTAL,
-  DRAW_TEXTS,
-  GOODS_KIND,
-  PRIZE_KIND,
-  centsToYuan,
-  type PrizePool,
-} from '@shop/domain'
+import { CHANCE_TOTAL, DRAW_TEXTS, PRIZE_KIND, centsToYuan, type PrizePool } from '@shop/domain'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { isLiveService } from '../catalogue/goods.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
@@ -104,17 +98,8 @@ export async function savePrize(
   now: number,
 ) {
   const own = ownFields(input)
-  if (input.type === PRIZE_KIND.service) {
-    const service = await trx
-      .selectFrom('goods')
-      .select('id')
-      .where('shop_id', '=', shopId)
-      .where('id', '=', input.gid)
-      .where('type', '=', GOODS_KIND.service)
-      .where('deleted_at', 'is', null)
-      .executeTakeFirst()
-    if (!service) refuse(DRAW_TEXTS.noService)
-  }
+  if (input.type === PRIZE_KIND.service && !(await isLiveService(trx, shopId, input.gid)))
+    refuse(DRAW_TEXTS.noService)
   const values = {
     title: input.title,
     type: input.type,
