@@ -58,6 +58,39 @@ export const TEXTS = {
   endBeforeStart: '结束时间不能小于开始时间',
 } as const
 
+/** A staff member as every staff list shows them (the booking staff's too). */
+export interface StaffListed {
+  id: number
+  name: string
+  phone: string
+  /** The job's name. */
+  job: string
+  face: string
+}
+
+/** A row of the staff list, which also serves the pickers: no salary or personal data. */
+export interface StaffMember extends StaffListed {
+  /** The staff number. */
+  code: string
+  jid: number
+}
+
+/** A staff member as the editor reads them; wages in yuan. */
+export interface StaffRecord extends StaffMember {
+  wages: number
+  sex: number
+  birthday: string
+  entry_time: string
+  brief: string
+}
+
+/** A sub-administrator's row: the phone they sign in with is the `account`. */
+export interface AdminRow {
+  id: number
+  name: string
+  account: string
+}
+
 /** A staff job with its commission rates in percent: goods, card sales, services. */
 export interface StaffJob {
   id: number

@@ -10,7 +10,14 @@ import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.t
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { MemberProfile } from './members/profile.ts'
-import type { Envelope, StaffJob } from './protocol.ts'
+import type {
+  AdminRow,
+  Envelope,
+  StaffJob,
+  StaffListed,
+  StaffMember,
+  StaffRecord,
+} from './protocol.ts'
 import type { CashierMember, CatalogueItem, SpendSaveRule } from './till/types.ts'
 
 /** A refusal, in place of a bare list. */
@@ -30,6 +37,13 @@ export interface Replies {
   'store/level/edit': Envelope<MemberLevel>
   /** The member's detail. */
   'user/index/index': Envelope<MemberProfile>
+  /** The live staff, newest first, by staff number, phone or name. */
+  'store/staff/index': Page<StaffMember>
+  'store/staff/edit': Envelope<StaffRecord>
+  /** The booking staff, newest first. */
+  'yue/staff/index': Page<StaffListed>
+  /** The shop's sub-administrators, newest first. */
+  'store/admin/index': Page<AdminRow>
   /** The shop's live jobs, oldest first. */
   'store/job/index': StaffJob[] | Refused
   'store/job/info': Envelope<StaffJob>
