@@ -9,7 +9,9 @@ import type { HeldCard, HeldCardRecord } from './cards/held.ts'
 import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.ts'
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
+import type { OrderDetail, OrderPage } from './orders/records.ts'
 import type { MemberProfile } from './members/profile.ts'
+import type { MemberForm, MemberRow } from './members/records.ts'
 import type {
   AdminRow,
   Envelope,
@@ -35,6 +37,9 @@ export interface Replies {
   /** The shop's levels, lowest threshold first. */
   'store/level/index': MemberLevel[] | Refused
   'store/level/edit': Envelope<MemberLevel>
+  /** The members, newest first, by name, phone or card number. */
+  'store/card/index': Page<MemberRow>
+  'store/card/info': Envelope<MemberForm>
   /** The member's detail. */
   'user/index/index': Envelope<MemberProfile>
   /** The live staff, newest first, by staff number, phone or name. */
@@ -55,6 +60,9 @@ export interface Replies {
   'user/card/index': Page<HeldCard>
   'user/card/info': Envelope<HeldCardRecord>
   'user/card/log': Page<CardLogRow>
+  /** The order list, newest first, with the figures of every matching order. */
+  'order/index/index': Envelope & OrderPage
+  'order/index/item': Envelope & OrderDetail
   /** The till's shelf: categories, the items as the till prices them, the live spend-and-save rules. */
   'cash/index/shop': Envelope & {
     cate: GoodsCategory[]

@@ -2,7 +2,13 @@
 // profile and the till's member record. Balance,
 // points and growth are never written here: they change only through the
 // ledger (ledger.ts).
-import { centsToYuan, type CashierMember, type MemberProfile } from '@shop/domain'
+import {
+  centsToYuan,
+  type CashierMember,
+  type MemberForm,
+  type MemberProfile,
+  type MemberRow,
+} from '@shop/domain'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -19,17 +25,6 @@ export const MEMBER_MSG = {
   phoneTaken: '该手机号已是会员',
   codeTaken: '该卡号已被使用',
 } as const
-
-export interface MemberRow {
-  id: number
-  name: string
-  phone: string
-  face: string
-  sex: number
-  code: string
-  /** The level's name. */
-  lv: string
-}
 
 /**
  * What a member search matches, for a keyword already trimmed and lower-cased.
@@ -95,7 +90,11 @@ export interface MemberInput {
 }
 
 /** The member as the card form shows it, with `rank` the level's name. */
-export async function memberForm(db: Db, shopId: number, id: number) {
+export async function memberForm(
+  db: Db,
+  shopId: number,
+  id: number,
+): Promise<MemberForm | undefined> {
   const row = await db
     .selectFrom('members')
     .leftJoin('levels', 'levels.id', 'members.level_id')

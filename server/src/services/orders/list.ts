@@ -9,6 +9,9 @@ import {
   dateTimeText,
   orderTypeOfFilter,
   payOfFilter,
+  type OrderDetail,
+  type OrderLineRow,
+  type OrderPage,
 } from '@shop/domain'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -36,31 +39,6 @@ export interface OrderQuery {
   span: Span
   /** Only delivery orders. */
   delivery?: boolean
-}
-
-export interface OrderRow {
-  id: number
-  type: number
-  num: number
-  user: string
-  time: string
-  /** What was paid, as the order recorded it. */
-  actual_payment: number
-  /** Refunded of it so far, and the units returned. */
-  tui_money: number
-  tui_num: number
-  /** 1 once nothing is left to refund. */
-  refunded: number
-}
-
-export interface OrderPage {
-  list: OrderRow[]
-  /** The last row of a full page, for the next page to start after; '' once the list ends. */
-  after: string
-  /** Paid less refunded over every matching order, yuan. */
-  money: number
-  bi: number
-  num: number
 }
 
 const SEARCH_COLUMN: Readonly<Record<number, string>> = {
@@ -183,54 +161,6 @@ export async function orderPage(
     bi: totals.bi,
     num: totals.num,
   }
-}
-
-export interface OrderRecord {
-  id: number
-  type: number
-  sn: string
-  time: string
-  user: string
-  message: string
-  total_sum: number
-  discount: number
-  /** Always 0: refunds are `tui_money`, never a discount. */
-  refund_money: number
-  store_reduce: number
-  coupon: number
-  hx_money: number
-  actual_payment: number
-  vipmoney: number
-  money: number
-  paytype: number
-  tui_money: number
-  /** Units returned, and 1 once nothing is left to refund. */
-  tui_num: number
-  refunded: number
-}
-
-export interface OrderLineRow {
-  id: number
-  /** 1 goods, 2 service, 3 the card product of a card order. */
-  type: number
-  img: string
-  name: string
-  spec: string
-  num: number
-  tui_num: number
-  hexiao: number
-  /** Count-card uses that refunds of the line gave back. */
-  tui_ci: number
-  price: number
-  /** Per unit. */
-  discount: number
-  /** What the line added to the order, before order-wide reductions. */
-  amount: number
-}
-
-export interface OrderDetail {
-  data: OrderRecord
-  lst: OrderLineRow[]
 }
 
 /** One order of the shop with its lines; a foreign or unknown id is "订单不存在". */

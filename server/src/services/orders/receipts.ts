@@ -1,12 +1,19 @@
 // The receipt of an order, laid out for 58 mm paper (32 columns, a Chinese
 // character taking two), and its printing on the shop's printer. The texts
 // are the detail screen's own, so paper and screen read alike.
-import { ORDER_TYPE_TITLES, discountTotal, lineQuantity, payText, yuanText } from '@shop/domain'
+import {
+  ORDER_TYPE_TITLES,
+  discountTotal,
+  lineQuantity,
+  payText,
+  yuanText,
+  type OrderDetail,
+} from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { refuse } from '../shared/refusal.ts'
 import { PrintRefused, type PrinterProvider } from '../../providers/printer/index.ts'
-import { orderDetail, type OrderDetail } from './list.ts'
+import { orderDetail } from './list.ts'
 import { shopPrinter } from '../shop/printers.ts'
 
 export const RECEIPT_WIDTH = 32
