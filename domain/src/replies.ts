@@ -7,6 +7,7 @@
 import type { CardLogRow } from './cards/log.ts'
 import type { HeldCard, HeldCardRecord } from './cards/held.ts'
 import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.ts'
+import type { CustomerDraw, CustomerDrawRecord, CustomerDrawResult } from './customers/draws.ts'
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { OrderDetail, OrderPage } from './orders/records.ts'
@@ -79,6 +80,11 @@ export interface Replies {
   'cust/jifen/huan': Envelope<CustomerExchangeStart>
   /** The member's own exchanges, newest first. */
   'cust/jifen/orders': Page<CustomerExchange>
+  /** The lucky draw as a member sees it, with the draws left today. */
+  'cust/luck/index': Envelope<CustomerDraw>
+  'cust/luck/draw': Envelope<CustomerDrawResult>
+  /** The member's own prizes, newest first. */
+  'cust/luck/mine': Page<CustomerDrawRecord>
 }
 
 export type ServicePath = keyof Replies
