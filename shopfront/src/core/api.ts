@@ -94,3 +94,20 @@ export function actionKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
 }
+
+/**
+ * The posts of one action taken on a page's rows (collecting a coupon,
+ * cancelling a booking), each carrying its row's action key: the key is kept
+ * while the call fails in transport, so tapping again repeats the same
+ * action, and a row's next action after any reply gets a new one.
+ */
+export function keyedPosts<R extends string | number>(path: string) {
+  const keys = new Map<R, string>()
+  return async <T = unknown>(row: R, params: Params): Promise<Envelope<T> | null> => {
+    const ckey = keys.get(row) ?? actionKey()
+    keys.set(row, ckey)
+    const reply = await post<T>(path, { ...params, ckey })
+    if (reply) keys.delete(row)
+    return reply
+  }
+}

@@ -72,6 +72,7 @@ export const index = memberOp({
 
 export const shou = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: { id: id('订单') },
   async run({ db, member, now }, input) {
     await writeTx(db, (trx) => confirmReceipt(trx, member, input.id, now))

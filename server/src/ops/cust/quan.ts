@@ -23,6 +23,7 @@ export const index = memberOp({
 
 export const get = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: { id: id('优惠券') },
   async run({ db, member, now }, input) {
     await writeTx(db, (trx) => collect(trx, member.shopId, member.memberId, input.id, now))

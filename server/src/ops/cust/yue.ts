@@ -59,6 +59,7 @@ export const index = memberOp({
 
 export const quxiao = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: { id: id('预约') },
   async run({ db, member, now }, input) {
     await writeTx(db, (trx) => cancelByCustomer(trx, member.shopId, member.memberId, input.id, now))

@@ -57,6 +57,7 @@ export const chong = op({
  */
 export const add_order = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/store/sms/num/index',
   fields: { id: id('短信包', { msg: SMS_TEXTS.noPackage }) },
   async run(ctx, input) {

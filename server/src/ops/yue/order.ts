@@ -27,6 +27,7 @@ export const index = list('all')
 
 export const jieshou = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/yue/shen',
   fields: { id: id('预约') },
   async run({ db, session, now }, input) {
@@ -37,6 +38,7 @@ export const jieshou = op({
 
 export const quxiao = op({
   method: 'POST',
+  once: 'ckey',
   right: 'pages/yue/del',
   fields: { id: id('预约') },
   async run({ db, session, now }, input) {

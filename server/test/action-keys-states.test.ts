@@ -1,0 +1,212 @@
+// The actions that move a booking, a collected coupon, a delivery or an SMS
+// purchase run once per action key, for the shop's administrators and for
+// members alike: a repeat is answered with the first reply and changes
+// nothing. Behind the key each action keeps its own state check, so the same
+// thing done again under a new key is refused where it can happen only once.
+import type { Envelope } from '@shop/domain'
+import { minuteText } from '@shop/domain'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { newKey, tillShop, type TillShop } from './cash-fixture.ts'
+import { signIn } from './customer-fixtures.ts'
+import { newPhone, startHarness, type Harness } from './harness.ts'
+
+let h: Harness
+let shop: TillShop
+
+// The harness clock reads 2026-06-15 12:00 in Shanghai; the shop books
+// 09:00-12:00 two days ahead, so these six slots are free.
+const SLOTS = [
+  '2026-06-16T09:00',
+  '2026-06-16T10:00',
+  '2026-06-16T11:00',
+  '2026-06-17T09:00',
+  '2026-06-17T10:00',
+  '2026-06-17T11:00',
+].map((local) => Date.parse(`${local}:00+08:00`) / 1000)
+
+/** The rows these actions change, all of the shop's. */
+const TABLES = [
+  'bookings',
+  'coupons',
+  'member_coupons',
+  'delivery_orders',
+  'goods',
+  'stock_moves',
+  'payments',
+  'sms_orders',
+] as const
+
+async function snapshot(): Promise<Record<string, string[]>> {
+  const out: Record<string, string[]> = {}
+  for (const table of TABLES) {
+    const rows = await h.database.db
+      .selectFrom(table)
+      .selectAll()
+      .where('shop_id', '=', shop.shopId)
+      .execute()
+    out[table] = rows.map((row) => JSON.stringify(row)).sort()
+  }
+  return out
+}
+
+type Fields = Record<string, string>
+type Send = (path: string, fields: Fields) => Promise<Envelope>
+
+const asShop: Send = (path, fields) => h.post(path, fields, shop.session)
+const asMember =
+  (token: string): Send =>
+  (path, fields) =>
+    h.cust('POST', path, fields, token)
+
+/** A member's booking of the next free slot, awaiting the shop. */
+async function booking(): Promise<{ id: string; token: string }> {
+  const { token } = await signIn(h, shop.shopId, newPhone())
+  const start = SLOTS.shift()
+  if (start === undefined) throw new Error('no free slot left for another booking')
+  const made = await h.cust(
+    'POST',
+    'cust/yue/book',
+    { gid: shop.goods.wash, sid: shop.staffId, start },
+    token,
+  )
+  expect(made).toMatchObject({ code: 1 })
+  return { id: String((made.data as { id: number }).id), token }
+}
+
+interface Case {
+  path: string
+  /** Makes what the action acts on: its fields and who sends them. */
+  setup(): Promise<{ fields: Fields; send: Send }>
+  /** A new key for the same thing: the action again, or its state check's refusal. */
+  again: 'acts' | string
+}
+
+const CASES: Case[] = [
+  {
+    path: 'cust/quan/get',
+    async setup() {
+      const start = minuteText(h.clock.seconds + 120, 'Asia/Shanghai')
+      const end = minuteText(h.clock.seconds + 3 * 86_400, 'Asia/Shanghai')
+      const batch = { full: '100', reduce: '20', num: '5', start, end, remarks: '', id: '0' }
+      expect(await h.post('market/youhui/add', batch, shop.session)).toMatchObject({ code: 1 })
+      const row = await h.database.db
+        .selectFrom('coupons')
+        .select('id')
+        .where('shop_id', '=', shop.shopId)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      h.clock.advance(200)
+      const { token } = await signIn(h, shop.shopId, newPhone())
+      return { fields: { id: String(row.id) }, send: asMember(token) }
+    },
+    again: '您已领取过该优惠券',
+  },
+  {
+    path: 'cust/yue/quxiao',
+    async setup() {
+      const { id, token } = await booking()
+      return { fields: { id }, send: asMember(token) }
+    },
+    again: '预约状态已变更',
+  },
+  {
+    path: 'cust/ps/shou',
+    async setup() {
+      const { token } = await signIn(h, shop.shopId, newPhone())
+      const goods = JSON.stringify([{ id: shop.goods.cola, num: 1 }])
+      const contact = { name: '李四', phone: '13912345678', address: '和平路2号' }
+      const made = await h.cust('POST', 'cust/ps/order', { goods, ...contact }, token)
+      expect(made).toMatchObject({ code: 1 })
+      const { id, sn } = made.data as { id: number; sn: string }
+      expect(await h.cust('POST', 'dev/pay/settle', { sn, result: 'paid' })).toMatchObject({
+        data: { outcome: 'applied' },
+      })
+      return { fields: { id: String(id) }, send: asMember(token) }
+    },
+    again: '订单状态已变更',
+  },
+  {
+    path: 'yue/order/jieshou',
+    async setup() {
+      return { fields: { id: (await booking()).id }, send: asShop }
+    },
+    again: '预约状态已变更',
+  },
+  {
+    path: 'yue/order/quxiao',
+    async setup() {
+      return { fields: { id: (await booking()).id }, send: asShop }
+    },
+    again: '预约状态已变更',
+  },
+  {
+    path: 'store/alisms/add_order',
+    async setup() {
+      const packages = (await h.get('store/alisms/chong', {}, shop.session)) as unknown as {
+        id: number
+      }[]
+      return { fields: { id: String(packages[0]!.id) }, send: asShop }
+    },
+    again: 'acts',
+  },
+]
+
+beforeAll(async () => {
+  h = await startHarness()
+  shop = await tillShop(h)
+  const me = shop.session
+  const rules = { sbtime: '09:00', xbtime: '12:00', advance: '2', duration: '60', latest: '1' }
+  await h.post('yue/index/set', { ...rules, quxiao: '2' }, me)
+  await h.post('yue/index/serve', { id: String(shop.goods.wash), yue: '1' }, me)
+  await h.post('yue/staff/add', { id: String(shop.staffId) }, me)
+  const bookable = { id: String(shop.staffId), name: '小美', yueorize: String(shop.goods.wash) }
+  await h.post('store/staff/yueorize', bookable, me)
+  await h.database.db
+    .updateTable('goods')
+    .set({ paisong: 1, stock: 50 })
+    .where('id', '=', shop.goods.cola)
+    .execute()
+})
+afterAll(() => h.close())
+
+describe('a repeated action key', () => {
+  test.each(CASES.map((c) => [c.path, c]))(
+    '%s: the repeat answers the first reply and changes nothing; a new key meets the state check',
+    async (path, c) => {
+      const { fields, send } = await c.setup()
+      const keyed = { ...fields, ckey: newKey() }
+      const before = await snapshot()
+      const first = await send(path, keyed)
+      expect(first).toMatchObject({ code: 1 })
+      const after = await snapshot()
+      expect(after).not.toEqual(before)
+
+      expect(await send(path, keyed)).toEqual(first)
+      expect(await snapshot()).toEqual(after)
+
+      const again = await send(path, { ...keyed, ckey: newKey() })
+      if (c.again === 'acts') {
+        expect(again).toMatchObject({ code: 1 })
+        expect(again).not.toEqual(first)
+        expect(await snapshot()).not.toEqual(after)
+      } else {
+        expect(again).toEqual({ code: 0, msg: c.again })
+        expect(await snapshot()).toEqual(after)
+      }
+    },
+  )
+
+  test('repeats arriving together collect one coupon and all get the first reply', async () => {
+    const { fields, send } = await CASES[0]!.setup()
+    const keyed = { ...fields, ckey: newKey() }
+    const replies = await Promise.all(Array.from({ length: 5 }, () => send('cust/quan/get', keyed)))
+    expect(replies[0]).toMatchObject({ code: 1 })
+    for (const reply of replies) expect(reply).toEqual(replies[0])
+    const held = await h.database.db
+      .selectFrom('member_coupons')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('coupon_id', '=', Number(fields.id))
+      .executeTakeFirstOrThrow()
+    expect(Number(held.n)).toBe(1)
+  })
+})
