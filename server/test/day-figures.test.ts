@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { dateTimeText } from '@shop/domain'
 import { FIGURES, buildDayFigures } from '../src/services/ledgers/day-figures.ts'
 import { addProduct } from './card-fixtures.ts'
-import { checkOut, fastFields, tillShop, type TillShop } from './cash-fixture.ts'
+import { addMember, checkOut, fastFields, tillShop, type TillShop } from './cash-fixture.ts'
 import { startHarness, type Harness } from './harness.ts'
 import { generator, refundSomeUnits } from './seeded.ts'
 
@@ -94,14 +94,16 @@ beforeAll(async () => {
     [{ id: t.goods.wash, num: 5 }],
   )
   const random = generator(20261225)
+  const phones = [t.memberPhone]
+  for (const balance of [5000, 0]) phones.push((await addMember(h, t.shopId, { balance })).phone)
   const sold: number[] = []
   const open = async () => {
     const held = await h.get('user/card/index', { id: t.memberId, type: 1 }, t.session)
     return (held.data as { id: number; num: number }[]).filter((c) => c.num > 0)
   }
   let keys = 0
-  for (let step = 0; step < 60; step++) {
-    // Three to four days in all, so refunds reach back to orders of an earlier day.
+  for (let step = 0; step < 80; step++) {
+    // Four days or so in all, so refunds reach back to orders of an earlier day.
     h.clock.advance(20 * 60 + random(2 * HOUR))
     const action = random(12)
     if (action < 4 || sold.length === 0) {
@@ -109,9 +111,9 @@ beforeAll(async () => {
         .filter(() => random(2) === 1)
         .map((id) => ({ id, num: 1 + random(3) }))
       if (picks.length === 0) continue
-      const member = random(3) !== 0
+      const member = random(4) !== 0
       const reply = await checkOut(h, t.session, picks, {
-        memberPhone: member ? t.memberPhone : undefined,
+        memberPhone: member ? phones[random(phones.length)] : undefined,
         extra: member ? {} : { type: String(1 + random(4)) },
       })
       expect(reply).toMatchObject({ code: 1 })
@@ -162,6 +164,17 @@ describe('the day figures', () => {
     expect(orders.some((o) => o.tui_money > 0 && o.refunded_at === null)).toBe(true)
     expect(days.size).toBeGreaterThan(2)
     expect(await keptRows()).toEqual(sums)
+    const members = await h.database.db
+      .selectFrom('members')
+      .select(['id', 'last_order_at'])
+      .where('shop_id', '=', t.shopId)
+      .execute()
+    for (const m of members) {
+      const standing = orders.filter((o) => o.member_id === m.id && o.refunded_at === null)
+      expect(m.last_order_at).toBe(
+        standing.length === 0 ? null : Math.max(...standing.map((o) => o.created_at)),
+      )
+    }
   })
 
   test("the members' balance total follows every change of a balance", async () => {
@@ -194,29 +207,41 @@ describe('the day figures', () => {
     ['a range starting at noon', 12 * HOUR, 2],
     ['a range starting a minute before midnight', 24 * HOUR - 60, 1],
     ['one day', 0, 0],
-  ])('a report of %s counts the orders from that instant', async (_case, offset, days) => {
-    const first = await h.database.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.min<number>('created_at').as('at'))
-      .where('shop_id', '=', t.shopId)
-      .executeTakeFirstOrThrow()
-    const start =
-      Math.floor(
-        Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
-      ) + offset
-    const end = start + days * 24 * HOUR
-    const report = await h.get('store/index/baobiao', { type: 4, start, end }, t.session)
-    const to =
-      Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
-      24 * HOUR
-    const { orders } = await fromOrders({ from: start, to })
-    const net = (type: number) =>
-      orders.filter((o) => o.type === type).reduce((s, o) => s + o.actual_payment - o.tui_money, 0)
-    const hx = orders
-      .filter((o) => (o.type === 1 || o.type === 4) && o.refunded_at === null)
-      .reduce((s, o) => s + o.hx_money, 0)
-    expect(
-      [report.sy, report.ks, report.cz, report.hx].map((y) => Math.round(Number(y) * 100)),
-    ).toEqual([net(1), net(3), net(2), hx])
-  })
+    ['a month through today', 0, 30],
+  ])(
+    'a report of %s counts the orders and active members from that instant',
+    async (_case, offset, days) => {
+      const first = await h.database.db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.min<number>('created_at').as('at'))
+        .where('shop_id', '=', t.shopId)
+        .executeTakeFirstOrThrow()
+      const start =
+        Math.floor(
+          Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
+        ) + offset
+      const end = start + days * 24 * HOUR
+      const report = await h.get('store/index/baobiao', { type: 4, start, end }, t.session)
+      const to =
+        Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
+        24 * HOUR
+      const { orders } = await fromOrders({ from: start, to })
+      const net = (type: number) =>
+        orders
+          .filter((o) => o.type === type)
+          .reduce((s, o) => s + o.actual_payment - o.tui_money, 0)
+      const hx = orders
+        .filter((o) => (o.type === 1 || o.type === 4) && o.refunded_at === null)
+        .reduce((s, o) => s + o.hx_money, 0)
+      const active = new Set(
+        orders
+          .filter((o) => o.member_id !== null && o.refunded_at === null)
+          .map((o) => o.member_id),
+      )
+      expect(
+        [report.sy, report.ks, report.cz, report.hx].map((y) => Math.round(Number(y) * 100)),
+      ).toEqual([net(1), net(3), net(2), hx])
+      expect(report.huoyue).toBe(active.size)
+    },
+  )
 })

@@ -134,6 +134,8 @@ export interface MemberTable {
   referral_money: Generated<number>
   /** When the commission on this member's first recharge went to the referrer. */
   referral_paid_at: number | null
+  /** The newest of the member's orders not refunded in whole; kept by ledgers/day-figures.ts. */
+  last_order_at: Generated<number | null>
   created_at: number
   updated_at: number
 }

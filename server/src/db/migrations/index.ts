@@ -23,6 +23,7 @@ import * as m0018 from './0018_points_mall.ts'
 import * as m0019 from './0019_prize_draws.ts'
 import * as m0020 from './0020_day_figures.ts'
 import * as m0021 from './0021_text_search.ts'
+import * as m0022 from './0022_member_last_order.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -46,4 +47,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0019_prize_draws': m0019,
   '0020_day_figures': m0020,
   '0021_text_search': m0021,
+  '0022_member_last_order': m0022,
 }

@@ -1,8 +1,8 @@
 // The day figures: what each day's orders of a shop add up to, kept as they
 // change so that a period's report, the home figures and the order list's
 // totals sum a row per day instead of every order. The one writer of
-// `day_figures` and `balance_totals`: an order inserted, its lines, a refund,
-// a change of a member's balance. The changes of one transaction gather here
+// `day_figures`, `balance_totals` and `members.last_order_at`: an order
+// inserted, its lines, a refund, a change of a member's balance. The changes of one transaction gather here
 // and are written just before it commits (`beforeCommit`), one upsert per row
 // touched, in key order, so the rows are locked last and briefly and two
 // transactions never wait on each other's figure rows crosswise.
@@ -90,6 +90,8 @@ interface Pending {
   /** Orders inserted in this transaction: their row, type and how many lines came. */
   orders: Map<number, { row: string; type: number; lines: number }>
   balances: Map<number, number>
+  /** Members whose last standing order moved: to a later time, or (null) found again after a refund. */
+  members: Map<number, { shopId: number; last: number | null }>
 }
 
 const pending = new WeakMap<Trx, Pending>()
@@ -97,7 +99,12 @@ const pending = new WeakMap<Trx, Pending>()
 function pendingOf(trx: Trx): Pending {
   const known = pending.get(trx)
   if (known) return known
-  const fresh: Pending = { rows: new Map(), orders: new Map(), balances: new Map() }
+  const fresh: Pending = {
+    rows: new Map(),
+    orders: new Map(),
+    balances: new Map(),
+    members: new Map(),
+  }
   if (!beforeCommit(trx, (t) => flush(t, fresh)))
     throw new Error('day figures change only inside writeTx')
   pending.set(trx, fresh)
@@ -117,6 +124,7 @@ function add(p: Pending, key: Key, delta: Partial<Figures>): string {
 
 interface OrderFigures {
   shop_id: number
+  member_id: number | null
   type: number
   paytype: number
   created_at: number
@@ -151,6 +159,11 @@ export function addOrder(trx: Trx, tz: string, id: number, order: OrderFigures):
     discount: order.discount,
   })
   p.orders.set(id, { row, type: order.type, lines: 0 })
+  if (order.member_id !== null) {
+    const known = p.members.get(order.member_id)
+    if (!known) p.members.set(order.member_id, { shopId: order.shop_id, last: order.created_at })
+    else if (known.last !== null) known.last = Math.max(known.last, order.created_at)
+  }
 }
 
 export interface LineFigures {
@@ -200,7 +213,10 @@ export function addRefund(
 ): void {
   const whole = refund.complete
   const saved = order.type === ORDER_TYPE.cashier ? lines.reduce((s, l) => s + savedBy(l), 0) : 0
-  add(pendingOf(trx), keyOf(order, tz), {
+  const p = pendingOf(trx)
+  if (whole && order.member_id !== null)
+    p.members.set(order.member_id, { shopId: order.shop_id, last: null })
+  add(p, keyOf(order, tz), {
     net: -refund.money,
     net_vip: -refund.vipmoney,
     hx: whole ? -order.hx_money : 0,
@@ -223,6 +239,20 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
   pending.delete(trx)
   for (const order of p.orders.values())
     if (order.lines === 0) p.rows.get(order.row)!.figures.units += 1
+  // Members first: a transaction that waits for a member's row holds no figure row yet.
+  for (const memberId of [...p.members.keys()].sort((a, b) => a - b)) {
+    const { shopId, last } = p.members.get(memberId)!
+    const update = trx
+      .updateTable('members')
+      .where('shop_id', '=', shopId)
+      .where('id', '=', memberId)
+    if (last === null) await update.set({ last_order_at: lastStanding }).execute()
+    else
+      await update
+        .set({ last_order_at: last })
+        .where((eb) => eb.or([eb('last_order_at', 'is', null), eb('last_order_at', '<', last)]))
+        .execute()
+  }
   const slot = randomInt(0, SLOTS)
   for (const shopId of [...p.balances.keys()].sort((a, b) => a - b)) {
     const balance = p.balances.get(shopId)!
@@ -257,6 +287,44 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
       )
       .execute()
   }
+}
+
+/** A member's newest order not refunded in whole, in an update of `members`. */
+const lastStanding = sql<
+  number | null
+>`(select max(o.created_at) from orders o where o.shop_id = members.shop_id and o.member_id = members.id and o.refunded_at is null)`
+
+/**
+ * The members with an order in the span not refunded in whole. While no
+ * order of the shop lies after the span (a period through today), they are
+ * the members whose last standing order is in it; a span in the past counts
+ * its orders.
+ */
+export async function activeMembers(db: Db, shopId: number, span: Span): Promise<number> {
+  const later = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('shop_id', '=', shopId)
+    .where('created_at', '>=', span.to)
+    .limit(1)
+    .executeTakeFirst()
+  const row = later
+    ? await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.count<number | string>('member_id').distinct().as('n'))
+        .where('shop_id', '=', shopId)
+        .where('member_id', 'is not', null)
+        .where('refunded_at', 'is', null)
+        .where('created_at', '>=', span.from)
+        .where('created_at', '<', span.to)
+        .executeTakeFirstOrThrow()
+    : await db
+        .selectFrom('members')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('shop_id', '=', shopId)
+        .where('last_order_at', '>=', span.from)
+        .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 // The same figures summed from the orders, for the edges of a period and for
@@ -360,7 +428,7 @@ export async function balanceTotal(db: Db, shopId: number): Promise<number> {
 
 /**
  * At start: unless the rows were cut in `tz`, builds them again from the
- * orders and the members' balances (a database from before they existed, or
+ * orders, the members' balances and their last standing orders (a database from before they existed, or
  * a shop moved to another zone). Answers whether it built them. The zone's
  * row is changed first, so a second process starting at once waits for the
  * first and finds the work done.
@@ -417,6 +485,7 @@ export function buildDayFigures(db: Kysely<DB>, tz: string): Promise<boolean> {
           .groupBy('shop_id'),
       )
       .execute()
+    await trx.updateTable('members').set({ last_order_at: lastStanding }).execute()
     return true
   })
 }

@@ -28,6 +28,7 @@ export async function insertOrder(trx: Trx, tz: string, order: NewOrder): Promis
     .executeTakeFirstOrThrow()
   addOrder(trx, tz, made.id, {
     shop_id: order.shop_id,
+    member_id: order.member_id ?? null,
     type: order.type,
     paytype: order.paytype,
     created_at: order.created_at,

@@ -11,13 +11,14 @@
 // - the home dashboard's sales are the money that came in: the takings less
 //   their balance part, which was counted when it was recharged and shows
 //   beside them as the members' payments, so no yuan counts twice.
-// The figures are sums of the day figures (ledgers/day-figures.ts); only the
-// members active in the period, a distinct count, are counted from the orders.
+// The figures are sums of the day figures (ledgers/day-figures.ts); the
+// members active in the period, a distinct count, come from each member's
+// last standing order (`activeMembers`).
 import { ORDER_TYPE } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
-import { figureRows, type FigureRow } from '../ledgers/day-figures.ts'
+import { activeMembers, figureRows, type FigureRow } from '../ledgers/day-figures.ts'
 import type { Span } from '../shared/periods.ts'
 
 type Db = Kysely<DB> | Trx
@@ -128,19 +129,11 @@ async function memberCounts(db: Db, shopId: number, span: Span) {
       ])
       .where('shop_id', '=', shopId)
       .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.count<number | string>('member_id').distinct().as('huoyue'))
-      .where('shop_id', '=', shopId)
-      .where('member_id', 'is not', null)
-      .where('refunded_at', 'is', null)
-      .where('created_at', '>=', span.from)
-      .where('created_at', '<', span.to)
-      .executeTakeFirstOrThrow(),
+    activeMembers(db, shopId, span),
   ])
   return {
     xzvip: Number(members.xzvip),
-    huoyue: Number(active.huoyue),
+    huoyue: active,
     vipnum: Number(members.vipnum),
   }
 }
