@@ -46,6 +46,20 @@ export interface HomeFigures {
   wxf: number
 }
 
+/** The head of the shop's balance screen: the wallet in yuan. */
+export interface ShopBalance {
+  logo: string
+  name: string
+  yue: number
+}
+
+/** A movement of the shop's wallet, signed yuan, newest first. */
+export interface WalletMove {
+  num: number
+  remark: string
+  time: string
+}
+
 /** Paging of lists: `page` from 1, `limit` rows a page; a shorter page ends the list. */
 export const PAGE_LIMIT_DEFAULT = 20
 export const PAGE_LIMIT_MAX = 100

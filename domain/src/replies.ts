@@ -12,16 +12,19 @@ import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './ma
 import type { MemberLevel } from './members/levels.ts'
 import type { OrderDetail, OrderPage } from './orders/records.ts'
 import type { MemberProfile } from './members/profile.ts'
-import type { MemberForm, MemberRow } from './members/records.ts'
+import type { MemberForm, MemberRow, MemberSelection } from './members/records.ts'
 import type {
   AdminRow,
   Envelope,
+  HomeFigures,
+  ShopBalance,
+  WalletMove,
   StaffJob,
   StaffListed,
   StaffMember,
   StaffRecord,
 } from './protocol.ts'
-import type { CashierMember, CatalogueItem, SpendSaveRule } from './till/types.ts'
+import type { CashierMember, CatalogueItem, SpendSaveRule, StaffRow } from './till/types.ts'
 
 /** A refusal, in place of a bare list. */
 export type Refused = Envelope<never>
@@ -41,15 +44,22 @@ export interface Replies {
   /** The members, newest first, by name, phone or card number. */
   'store/card/index': Page<MemberRow>
   'store/card/info': Envelope<MemberForm>
+  'user/card/choose': Envelope & MemberSelection
   /** The member's detail. */
   'user/index/index': Envelope<MemberProfile>
   /** The live staff, newest first, by staff number, phone or name. */
   'store/staff/index': Page<StaffMember>
   'store/staff/edit': Envelope<StaffRecord>
+  /** The till's staff picker, with each one's commission on the item `gid`. */
+  'store/staff/tc': Page<StaffRow>
   /** The booking staff, newest first. */
   'yue/staff/index': Page<StaffListed>
   /** The shop's sub-administrators, newest first. */
   'store/admin/index': Page<AdminRow>
+  /** Today's and this month's figures; a refusal carries none. */
+  'store/index/index': Envelope & Partial<HomeFigures>
+  'store/index/yue': Envelope & ShopBalance
+  'store/index/money': Page<WalletMove>
   /** The shop's live jobs, oldest first. */
   'store/job/index': StaffJob[] | Refused
   'store/job/info': Envelope<StaffJob>

@@ -32,3 +32,25 @@ export interface MemberForm {
   address: string
   remarks: string
 }
+
+/** A member in the member selection of bulk messages and coupon issues. */
+export interface ChoiceRow {
+  id: number
+  face: string
+  name: string
+  phone: string
+  /** The level's name; null for the basic level. */
+  lv: string | null
+}
+
+/**
+ * The member selection (`user/card/choose`): a page of rows (`lst`, with
+ * `total` and `count` on page 1); with `type` 1 only the `count`; with
+ * `type` 2 every matching id.
+ */
+export interface MemberSelection {
+  lst?: ChoiceRow[]
+  total?: number
+  count?: number
+  ids?: number[]
+}
