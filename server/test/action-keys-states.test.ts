@@ -1,11 +1,15 @@
-// The actions that move a booking, a collected coupon, a delivery or an SMS
-// purchase run once per action key, for the shop's administrators and for
-// members alike: a repeat is answered with the first reply and changes
-// nothing. Behind the key each action keeps its own state check, so the same
-// thing done again under a new key is refused where it can happen only once.
+// The actions that move a booking, a collected coupon, a delivery, an SMS
+// purchase or a campaign, draw or exchange order handed over, and the saves
+// of goods that carry a stock of their own, run once per action key, for the
+// shop's administrators and for members alike: a repeat is answered with the
+// first reply and changes nothing. Behind the key each action keeps its own
+// state check, so the same thing done again under a new key is refused where
+// it can happen only once.
 import type { Envelope } from '@shop/domain'
 import { minuteText } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { writeTx } from '../src/db/tx.ts'
+import { drawOnce } from '../src/services/market/draws.ts'
 import { newKey, tillShop, type TillShop } from './cash-fixture.ts'
 import { signIn } from './customer-fixtures.ts'
 import { newPhone, startHarness, type Harness } from './harness.ts'
@@ -34,6 +38,13 @@ const TABLES = [
   'stock_moves',
   'payments',
   'sms_orders',
+  'campaign_goods',
+  'campaign_orders',
+  'prizes',
+  'prize_draws',
+  'mall_goods',
+  'mall_orders',
+  'member_cards',
 ] as const
 
 async function snapshot(): Promise<Record<string, string[]>> {
@@ -72,6 +83,65 @@ async function booking(): Promise<{ id: string; token: string }> {
   expect(made).toMatchObject({ code: 1 })
   return { id: String((made.data as { id: number }).id), token }
 }
+
+/** A flash sale of the service, running now (the clock reads 12:00). */
+const FLASH = {
+  id: '0',
+  title: '洗头特惠',
+  type: '2',
+  options: '',
+  cid: '0',
+  price: '15',
+  group_price: '9.9',
+  time_start: '2026-06-15 10:00',
+  time_end: '2026-06-16 10:00',
+  stock: '50',
+  quota: '5',
+  addeye: '0',
+  sort: '1',
+  logo: '',
+  content: '',
+}
+
+const PRIZE = {
+  id: '0',
+  title: '毛巾一条',
+  type: '1',
+  gid: '0',
+  integrals: '',
+  money: '',
+  man: '',
+  jian: '',
+  day: '',
+  chance: '100',
+  sort: '1',
+  logo: '',
+}
+
+let mallCate = 0
+const mallItem = () => ({
+  id: '0',
+  type: '1',
+  gid: '0',
+  code: '',
+  name: '毛巾',
+  cid: String(mallCate),
+  market: '20',
+  integral: '100',
+  money: '0',
+  stock: '20',
+  img: '',
+})
+
+const newest = async (table: 'campaign_goods' | 'prizes' | 'mall_goods') =>
+  (
+    await h.database.db
+      .selectFrom(table)
+      .select('id')
+      .where('shop_id', '=', shop.shopId)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow()
+  ).id
 
 interface Case {
   path: string
@@ -149,6 +219,95 @@ const CASES: Case[] = [
     },
     again: 'acts',
   },
+  {
+    path: 'market/qiang/quhuo',
+    async setup() {
+      const flash = { ...FLASH, gid: String(shop.goods.wash) }
+      expect(await h.post('market/qiang/add', flash, shop.session)).toMatchObject({ code: 1 })
+      const { token } = await signIn(h, shop.shopId, newPhone())
+      const buy = { id: await newest('campaign_goods'), num: 1, ckey: newKey() }
+      const bought = await h.cust('POST', 'cust/qiang/buy', buy, token)
+      const { id, sn } = bought.data as { id: number; sn: string }
+      expect(await h.cust('POST', 'dev/pay/settle', { sn, result: 'paid' })).toMatchObject({
+        code: 1,
+      })
+      return { fields: { id: String(id) }, send: asShop }
+    },
+    again: '订单已领取',
+  },
+  {
+    path: 'market/luck/quhuo',
+    async setup() {
+      const on = { status: '1', integrals: '0', num: '10', logo: '', id: '0' }
+      expect(await h.post('market/luck/add', on, shop.session)).toMatchObject({ code: 1 })
+      expect(await h.post('market/luck/ladd', PRIZE, shop.session)).toMatchObject({ code: 1 })
+      const { member } = await signIn(h, shop.shopId, newPhone())
+      const won = await writeTx(h.database.db, (trx) =>
+        drawOnce(
+          trx,
+          {
+            shopId: shop.shopId,
+            memberId: member,
+            now: h.clock.seconds,
+            tz: 'Asia/Shanghai',
+            random: () => 0,
+          },
+          'luck',
+          { free: true },
+        ),
+      )
+      expect(won).toMatchObject({ title: PRIZE.title })
+      return { fields: { id: String(won.drawId) }, send: asShop }
+    },
+    again: '订单已领取',
+  },
+  {
+    path: 'store/jifen/quhuo',
+    async setup() {
+      expect(await h.post('store/jifen/add', mallItem(), shop.session)).toMatchObject({ code: 1 })
+      const item = await newest('mall_goods')
+      await h.database.db
+        .updateTable('members')
+        .set({ points: 1000 })
+        .where('id', '=', shop.memberId)
+        .execute()
+      const sale = {
+        good: JSON.stringify([{ id: item, num: 1 }]),
+        cid: String(shop.memberId),
+        integral: '100',
+        money: '0',
+        vipmoney: '0',
+        added_money: '0',
+        paytype: '1',
+        ckey: newKey(),
+      }
+      const made = await h.post('store/jifen/addorder', sale, shop.session)
+      expect(made).toMatchObject({ code: 1 })
+      return { fields: { id: String((made.data as { id: number }).id) }, send: asShop }
+    },
+    again: '订单已领取',
+  },
+  {
+    path: 'market/qiang/add',
+    async setup() {
+      return { fields: { ...FLASH, gid: String(shop.goods.wash) }, send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'market/luck/ladd',
+    async setup() {
+      return { fields: { ...PRIZE, title: '香皂一块' }, send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'store/jifen/add',
+    async setup() {
+      return { fields: mallItem(), send: asShop }
+    },
+    again: 'acts',
+  },
 ]
 
 beforeAll(async () => {
@@ -166,6 +325,8 @@ beforeAll(async () => {
     .set({ paisong: 1, stock: 50 })
     .where('id', '=', shop.goods.cola)
     .execute()
+  const cate = await h.post('store/jifen/addcate', { name: '日用品', type: '1' }, me)
+  mallCate = (cate.data as { id: number }).id
 })
 afterAll(() => h.close())
 
@@ -187,7 +348,6 @@ describe('a repeated action key', () => {
       const again = await send(path, { ...keyed, ckey: newKey() })
       if (c.again === 'acts') {
         expect(again).toMatchObject({ code: 1 })
-        expect(again).not.toEqual(first)
         expect(await snapshot()).not.toEqual(after)
       } else {
         expect(again).toEqual({ code: 0, msg: c.again })

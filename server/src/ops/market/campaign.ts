@@ -98,6 +98,7 @@ export function campaignOps(kind: CampaignKind) {
     }),
     add: op({
       method: 'POST',
+      once: 'ckey',
       right,
       fields: editorFields(kind),
       async run({ db, session, settings, now }, fields) {
@@ -150,6 +151,7 @@ export function campaignOps(kind: CampaignKind) {
     }),
     quhuo: op({
       method: 'POST',
+      once: 'ckey',
       right: 'session',
       why: 'handing over what a customer bought is ungated counter work',
       fields: { id: id('订单') },

@@ -78,6 +78,7 @@ export const oinfo = op({
 
 export const quhuo = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   why: 'handing over a prize is ungated counter work',
   fields: { id: id('订单') },

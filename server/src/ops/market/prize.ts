@@ -72,6 +72,7 @@ export function prizeOps(pool: PrizePool) {
     }),
     add: op({
       method: 'POST',
+      once: 'ckey',
       right,
       fields: EDITOR,
       async run({ db, session, now }, fields) {

@@ -64,6 +64,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   right: GOODS_RIGHT,
   fields: {
     type: int('类型', { min: 1, max: 2 }),
@@ -209,6 +210,7 @@ export const item = op({
 
 export const quhuo = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   why: 'handing over is counter work, open to every administrator',
   fields: { id: id('订单') },
