@@ -13,6 +13,19 @@ async function ownSchema(db: Kysely<DB>): Promise<string | undefined> {
   return rows[0]?.name
 }
 
+/** PostgreSQL's "relation does not exist". */
+const UNDEFINED_TABLE = '42P01'
+
+/**
+ * Before it migrates, Kysely lists every table of the database; a table that
+ * another schema's owner drops meanwhile fails that listing. Nothing was
+ * changed then (migrations run in one transaction), so the listing is tried
+ * again.
+ */
+function listingRaced(error: unknown): boolean {
+  return (error as { code?: string } | undefined)?.code === UNDEFINED_TABLE
+}
+
 /** Brings the schema to the newest migration; safe when several processes start at once. */
 export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   const schema = await ownSchema(db)
@@ -21,9 +34,11 @@ export async function migrateToLatest(db: Kysely<DB>): Promise<void> {
     provider: { getMigrations: async () => MIGRATIONS },
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
-  const failed = results?.find((r) => r.status === 'Error')
-  if (error || failed) {
+  for (let attempt = 1; ; attempt++) {
+    const { error, results } = await migrator.migrateToLatest()
+    const failed = results?.find((r) => r.status === 'Error')
+    if (!error && !failed) return
+    if (!failed && listingRaced(error) && attempt < 3) continue
     throw new Error(`migration ${failed?.migrationName ?? ''} failed`, { cause: error })
   }
 }
