@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { isAbsolute, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { MOBILE, localZone, verify } from '@shop/domain'
+import { MOBILE, WX_ARTICLE_HOST, localZone, verify } from '@shop/domain'
 
 export const AGREEMENT_ACTIONS = ['falv', 'yinsi', 'fuwu'] as const
 export type AgreementAction = (typeof AGREEMENT_ACTIONS)[number]
@@ -66,6 +66,8 @@ export interface Settings {
   appDist: string
   /** The origin customers' phones reach this server at, for the addresses in QR codes. */
   publicUrl: string
+  /** The host name a video-channel campaign's article link must have. */
+  wxArticleHost: string
   /** The built customer pages. */
   shopfrontDist: string
   /** Agreement texts given by setting; null falls back to DATA_DIR/agreements/<action>.txt. */
@@ -302,6 +304,7 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     port,
     bind,
     publicUrl: publicUrl(env, bind, port),
+    wxArticleHost: text(env, 'WX_ARTICLE_HOST') ?? WX_ARTICLE_HOST,
     dataDir,
     databaseUrl: databaseUrl(env),
     nodeEnv,

@@ -73,10 +73,7 @@ describe('rights', () => {
 // Rights whose operations are not built yet. Whoever builds one gates it
 // with its right and takes the right off this list; the walk below fails
 // until they do, and fails for a right listed here that gates nothing.
-const GATES_NOTHING_YET: readonly Right[] = [
-  'pages/market/baping/huodong/add',
-  'pages/market/wxvideo/huodong/add',
-]
+const GATES_NOTHING_YET: readonly Right[] = []
 
 describe('every operation is gated on purpose', () => {
   const gated = new Set<string>()

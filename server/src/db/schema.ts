@@ -514,6 +514,8 @@ export interface ShopProfileTable {
   banner: Generated<string>
   /** Picture addresses in screen order, joined by "|". */
   slides: Generated<string>
+  /** The short video the customer pages copy for the video app. */
+  video_url: Generated<string>
   updated_at: number
 }
 
@@ -1277,6 +1279,50 @@ export interface DB {
   draw_settings: DrawSettingsTable
   prizes: PrizeTable
   prize_draws: PrizeDrawTable
+  video_campaigns: VideoCampaignTable
+  video_joins: VideoJoinTable
+}
+
+/** A screen (`bp`) or video-channel (`wx`) campaign; see migration 0023. */
+export interface VideoCampaignTable {
+  id: Generated<number>
+  shop_id: number
+  channel: string
+  title: string
+  /** 1 coupon, 2 goods item, 3 one free draw. */
+  type: number
+  /** Cents. */
+  man: Generated<number>
+  jian: Generated<number>
+  day: Generated<number>
+  gid: number | null
+  gname: Generated<string>
+  link: Generated<string>
+  /** 0 no limit. */
+  num: Generated<number>
+  make: Generated<number>
+  end_at: number
+  /** JSON array of {video, img, name}. */
+  videos: string
+  created_at: number
+  deleted_at: number | null
+}
+
+/** A member's one participation in a video campaign, with the reward given. */
+export interface VideoJoinTable {
+  id: Generated<number>
+  shop_id: number
+  channel: string
+  campaign_id: number
+  member_id: number
+  type: number
+  title: Generated<string>
+  gid: number | null
+  /** The hand-over code of a goods reward, '' otherwise. */
+  sn: Generated<string>
+  /** Goods reward: 0 awaiting hand-over, 1 handed over. */
+  status: Generated<number>
+  created_at: number
 }
 
 export type Admin = Selectable<AdminTable>

@@ -9,6 +9,7 @@ import * as cashFast from './cash/fast.ts'
 import * as cashIndex from './cash/index.ts'
 import * as expendIndex from './expend/index.ts'
 import * as expendItem from './expend/item.ts'
+import * as custBaping from './cust/baping.ts'
 import * as custBind from './cust/bind.ts'
 import * as custIndex from './cust/index.ts'
 import * as custMsg from './cust/msg.ts'
@@ -25,6 +26,7 @@ import * as custQuan from './cust/quan.ts'
 import * as custTuijian from './cust/tuijian.ts'
 import * as custQiang from './cust/qiang.ts'
 import * as custUser from './cust/user.ts'
+import * as custWxvideo from './cust/wxvideo.ts'
 import * as custYue from './cust/yue.ts'
 import * as devPay from './dev/pay.ts'
 import * as devSms from './dev/sms.ts'
@@ -39,6 +41,8 @@ import * as indexReg from './index/reg.ts'
 import * as indexSms from './index/sms.ts'
 import * as indexUpload from './index/upload.ts'
 import * as marketAward from './market/award.ts'
+import * as marketBaping from './market/baping.ts'
+import * as marketBpuser from './market/bpuser.ts'
 import * as marketManjian from './market/manjian.ts'
 import * as marketYouhui from './market/youhui.ts'
 import * as marketKanjia from './market/kanjia.ts'
@@ -46,6 +50,8 @@ import * as marketBpluck from './market/bpluck.ts'
 import * as marketLuck from './market/luck.ts'
 import * as marketPintuan from './market/pintuan.ts'
 import * as marketQiang from './market/qiang.ts'
+import * as marketWxuser from './market/wxuser.ts'
+import * as marketWxvideo from './market/wxvideo.ts'
 import * as orderIndex from './order/index.ts'
 import * as storeAlisms from './store/alisms.ts'
 import * as paisongIndex from './paisong/index.ts'
@@ -78,6 +84,7 @@ const CLASSES = {
   'cash/index': cashIndex,
   'expend/index': expendIndex,
   'expend/item': expendItem,
+  'cust/baping': custBaping,
   'cust/bind': custBind,
   'cust/index': custIndex,
   'cust/msg': custMsg,
@@ -94,6 +101,7 @@ const CLASSES = {
   'cust/tuijian': custTuijian,
   'cust/qiang': custQiang,
   'cust/user': custUser,
+  'cust/wxvideo': custWxvideo,
   'cust/yue': custYue,
   'goods/cate': goodsCate,
   'goods/index': goodsIndex,
@@ -105,6 +113,8 @@ const CLASSES = {
   'index/sms': indexSms,
   'index/upload': indexUpload,
   'market/award': marketAward,
+  'market/baping': marketBaping,
+  'market/bpuser': marketBpuser,
   'market/manjian': marketManjian,
   'market/youhui': marketYouhui,
   'market/kanjia': marketKanjia,
@@ -112,6 +122,8 @@ const CLASSES = {
   'market/luck': marketLuck,
   'market/pintuan': marketPintuan,
   'market/qiang': marketQiang,
+  'market/wxuser': marketWxuser,
+  'market/wxvideo': marketWxvideo,
   'order/index': orderIndex,
   'store/alisms': storeAlisms,
   'paisong/index': paisongIndex,

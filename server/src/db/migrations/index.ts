@@ -24,6 +24,7 @@ import * as m0019 from './0019_prize_draws.ts'
 import * as m0020 from './0020_day_figures.ts'
 import * as m0021 from './0021_text_search.ts'
 import * as m0022 from './0022_member_last_order.ts'
+import * as m0023 from './0023_video_campaigns.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -48,4 +49,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0020_day_figures': m0020,
   '0021_text_search': m0021,
   '0022_member_last_order': m0022,
+  '0023_video_campaigns': m0023,
 }

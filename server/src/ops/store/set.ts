@@ -108,10 +108,19 @@ export const info = op({
   },
 })
 
-/** Changes only the fields sent, each checked as the profile screen checks it. */
+/**
+ * Changes only the fields sent, each checked as the profile screen checks it.
+ * The lead-capture video alone is open to every administrator, as its screen.
+ */
 export const set = op({
   method: 'POST',
-  right: PROFILE_RIGHT,
+  right: {
+    among: [PROFILE_RIGHT],
+    of: (input) =>
+      Object.entries(input).some(([k, v]) => k !== 'video_url' && v !== undefined)
+        ? [PROFILE_RIGHT]
+        : [],
+  },
   fields: {
     name: given(text('店铺名称', { max: 30 })),
     contacts: given(text('联系人', { max: 20 })),
@@ -127,6 +136,7 @@ export const set = op({
     logo: given(text('商家头像', { optional: true, max: 300 })),
     banner: given(text('门店背景', { optional: true, max: 300 })),
     slide: given(text('门店幻灯片', { optional: true, max: 20 * 301 })),
+    video_url: given(text('短视频链接', { optional: true, max: 1000 })),
   },
   async run({ db, session, now }, input) {
     const changes = Object.fromEntries(Object.entries(input).filter(([, v]) => v !== undefined))

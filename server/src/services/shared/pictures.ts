@@ -9,14 +9,23 @@ import type { Trx } from '../../db/tx.ts'
 const PREFIX = '/uploads/'
 
 /** True for "" (no picture) and for the address of a picture the shop uploaded. */
-export async function isOwnPicture(db: Kysely<DB> | Trx, shopId: number, url: string) {
-  if (url === '') return true
+export function isOwnPicture(db: Kysely<DB> | Trx, shopId: number, url: string) {
+  return url === '' || isOwnUpload(db, shopId, url, 'picture')
+}
+
+/** True for the address of a file of this kind ('picture', 'video') that the shop uploaded. */
+export async function isOwnUpload(
+  db: Kysely<DB> | Trx,
+  shopId: number,
+  url: string,
+  kind: 'picture' | 'video',
+): Promise<boolean> {
   if (!url.startsWith(PREFIX)) return false
   const found = await db
     .selectFrom('uploads')
     .select('id')
     .where('shop_id', '=', shopId)
-    .where('kind', '=', 'picture')
+    .where('kind', '=', kind)
     .where('name', '=', url.slice(PREFIX.length))
     .executeTakeFirst()
   return found !== undefined

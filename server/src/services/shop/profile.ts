@@ -32,6 +32,7 @@ export interface ShopInfo {
   logo: string
   banner: string
   slide: string
+  video_url: string
 }
 
 export type ProfileChanges = Partial<ShopInfo>
@@ -55,6 +56,7 @@ export async function shopInfo(db: Db, shopId: number): Promise<ShopInfo> {
       'p.logo',
       'p.banner',
       'p.slides',
+      'p.video_url',
     ])
     .where('shops.id', '=', shopId)
     .executeTakeFirstOrThrow()
@@ -73,6 +75,7 @@ export async function shopInfo(db: Db, shopId: number): Promise<ShopInfo> {
     logo: row.logo ?? '',
     banner: row.banner ?? '',
     slide: row.slides ?? '',
+    video_url: row.video_url ?? '',
   }
 }
 
@@ -117,6 +120,7 @@ export async function saveProfile(
     logo: changes.logo,
     banner: changes.banner,
     slides: changes.slide,
+    video_url: changes.video_url,
   }
   const set = Object.fromEntries(Object.entries(columns).filter(([, v]) => v !== undefined))
   await trx

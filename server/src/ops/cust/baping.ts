@@ -1,0 +1,4 @@
+// A screen campaign's entry page: see video-campaign.ts.
+import { videoEntryOps } from './video-campaign.ts'
+
+export const { info, lingqu } = videoEntryOps('baping')

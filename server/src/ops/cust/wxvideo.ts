@@ -1,0 +1,4 @@
+// A video-channel campaign's entry page: see video-campaign.ts.
+import { videoEntryOps } from './video-campaign.ts'
+
+export const { info, lingqu } = videoEntryOps('wxvideo')

@@ -1,0 +1,4 @@
+// The members who took part in the shop's video-channel campaigns: see video-campaign.ts.
+import { participantOps } from './video-campaign.ts'
+
+export const { index, daochu } = participantOps('wxvideo')
