@@ -155,13 +155,16 @@ describe('the back key', () => {
     const owner = demoShop(shop)
     await page.evaluate(() => localStorage.clear())
     await loginThroughScreen(page, shop.origin, owner)
-    // The screen campaigns are not built yet: the hub stays as it was.
+    // The campaign prizes are not built yet: the screen campaigns' hub stays as it was.
     await page.locator('[data-href="pages/market/index"]').click()
-    const hub = page.locator('[data-route="pages/market/index"]:visible')
-    await hub.locator('[data-href="pages/market/baping/index"]').click()
+    const market = page.locator('[data-route="pages/market/index"]:visible')
+    await market.locator('[data-href="pages/market/baping/index"]').click()
+    const hub = page.locator('[data-route="pages/market/baping/index"]:visible')
+    await hub.locator('[data-href="pages/market/baping/luck/index"]').click()
     await expectToast(page, '页面不存在')
     await hub.waitFor()
     await hub.locator('[data-test=back]').click()
+    await market.locator('[data-test=back]').click()
     await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
 
     // The back key over a sheet closes the sheet, and only that.

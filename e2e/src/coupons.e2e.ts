@@ -8,6 +8,7 @@ import {
   openCounter,
   closeCounter,
   api,
+  pickTime,
   customerSignIn,
   expectToast,
   newPhone,
@@ -38,43 +39,6 @@ beforeAll(async () => {
 afterAll(() => closeCounter({ shop, owner, customer }))
 
 const flat = async (at: Locator) => (await at.innerText()).replace(/\s+/g, ' ').trim()
-
-/** Picks a moment in a date-time picker: a day `years` ahead, and a time `minutes` from now. */
-async function pickTime(
-  page: Page,
-  on: Locator,
-  name: string,
-  opts: { minutes?: number; years?: number },
-) {
-  await on.locator(`[data-test=pick-${name}]`).click()
-  const picker = page.locator('[data-test=datetime-sheet]:visible')
-  await picker.waitFor()
-  const at = await page.evaluate(
-    (ms) => {
-      const d = new Date(Date.now() + ms)
-      return { year: d.getFullYear(), hour: d.getHours(), minute: d.getMinutes() }
-    },
-    (opts.minutes ?? 0) * 60_000,
-  )
-  const option = (column: number, text: string) =>
-    picker
-      .locator('.van-picker-column')
-      .nth(column)
-      .locator('.van-picker-column__item')
-      .filter({
-        hasText: new RegExp(`^${text}$`),
-      })
-  // An option out of the column's window is chosen as a tap on it would.
-  if (opts.years) await option(0, String(at.year + opts.years)).dispatchEvent('click')
-  await picker.locator('.van-tab').filter({ hasText: '选择时间' }).click()
-  if (opts.minutes !== undefined) {
-    await option(3, String(at.hour).padStart(2, '0')).dispatchEvent('click')
-    await option(4, String(at.minute).padStart(2, '0')).dispatchEvent('click')
-  }
-  await page.waitForTimeout(300)
-  await picker.locator('.van-picker__confirm').last().click()
-  await picker.waitFor({ state: 'hidden' })
-}
 
 async function closeSuccess(page: Page, headline: string): Promise<void> {
   const box = page.locator('[data-test=success-box]:visible')

@@ -14,6 +14,7 @@ import {
   demoShop,
   expectToast,
   openPhone,
+  videoFile,
   pictureFile,
   snap,
   startShop,
@@ -177,38 +178,6 @@ describe('pictures', () => {
     expect(phone.errors).toEqual([])
   })
 })
-
-/** A short MP4 recorded in the browser from a canvas whose colour changes every frame. */
-async function videoFile(page: Page): Promise<Buffer> {
-  const data = await page.evaluate(async () => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 320
-    canvas.height = 240
-    const context = canvas.getContext('2d')!
-    let frame = 0
-    const paint = () => {
-      context.fillStyle = `hsl(${(frame * 12) % 360}, 70%, 50%)`
-      context.fillRect(0, 0, 320, 240)
-      frame += 1
-    }
-    paint()
-    const timer = setInterval(paint, 40)
-    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' })
-    const chunks: Blob[] = []
-    recorder.ondataavailable = (event) => chunks.push(event.data)
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
-    recorder.start()
-    await new Promise((resolve) => setTimeout(resolve, 2200))
-    recorder.stop()
-    await stopped
-    clearInterval(timer)
-    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
-    let text = ''
-    bytes.forEach((b) => (text += String.fromCharCode(b)))
-    return btoa(text)
-  })
-  return Buffer.from(data, 'base64')
-}
 
 describe('video', () => {
   it('uploads a chosen video with its frame at second 1 and sees both served', async () => {

@@ -285,6 +285,75 @@ export async function pictureFile(page: Page, width = 900, height = 900): Promis
   return Buffer.from(data, 'base64')
 }
 
+/** A short MP4 recorded in the browser from a canvas whose colour changes every frame. */
+export async function videoFile(page: Page): Promise<Buffer> {
+  const data = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 320
+    canvas.height = 240
+    const context = canvas.getContext('2d')!
+    let frame = 0
+    const paint = () => {
+      context.fillStyle = `hsl(${(frame * 12) % 360}, 70%, 50%)`
+      context.fillRect(0, 0, 320, 240)
+      frame += 1
+    }
+    paint()
+    const timer = setInterval(paint, 40)
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/mp4' })
+    const chunks: Blob[] = []
+    recorder.ondataavailable = (event) => chunks.push(event.data)
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve))
+    recorder.start()
+    await new Promise((resolve) => setTimeout(resolve, 2200))
+    recorder.stop()
+    await stopped
+    clearInterval(timer)
+    const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer())
+    let text = ''
+    bytes.forEach((b) => (text += String.fromCharCode(b)))
+    return btoa(text)
+  })
+  return Buffer.from(data, 'base64')
+}
+
+/** Picks a moment in a date-time picker: a day `years` ahead, and a time `minutes` from now. */
+export async function pickTime(
+  page: Page,
+  on: Locator,
+  name: string,
+  opts: { minutes?: number; years?: number },
+) {
+  await on.locator(`[data-test=pick-${name}]`).click()
+  const picker = page.locator('[data-test=datetime-sheet]:visible')
+  await picker.waitFor()
+  const at = await page.evaluate(
+    (ms) => {
+      const d = new Date(Date.now() + ms)
+      return { year: d.getFullYear(), hour: d.getHours(), minute: d.getMinutes() }
+    },
+    (opts.minutes ?? 0) * 60_000,
+  )
+  const option = (column: number, text: string) =>
+    picker
+      .locator('.van-picker-column')
+      .nth(column)
+      .locator('.van-picker-column__item')
+      .filter({
+        hasText: new RegExp(`^${text}$`),
+      })
+  // An option out of the column's window is chosen as a tap on it would.
+  if (opts.years) await option(0, String(at.year + opts.years)).dispatchEvent('click')
+  await picker.locator('.van-tab').filter({ hasText: '选择时间' }).click()
+  if (opts.minutes !== undefined) {
+    await option(3, String(at.hour).padStart(2, '0')).dispatchEvent('click')
+    await option(4, String(at.minute).padStart(2, '0')).dispatchEvent('click')
+  }
+  await page.waitForTimeout(300)
+  await picker.locator('.van-picker__confirm').last().click()
+  await picker.waitFor({ state: 'hidden' })
+}
+
 /** A fresh server with the demo shop, and a phone logged in to it. */
 export async function openDemo(
   env: Record<string, string> = {},

@@ -68,7 +68,7 @@ describe('shop profile', () => {
       code: 1,
     })
     const { info, industry } = await h.get('store/set/info', {}, t.session)
-    expect(info).toEqual({ ...full, tel: '13900001111', tid: 3 })
+    expect(info).toEqual({ ...full, tel: '13900001111', tid: 3, video_url: '' })
     expect(industry).toContainEqual({ id: 3, name: '足浴按摩' })
   })
 

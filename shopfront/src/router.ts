@@ -127,6 +127,23 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('./pages/campaign-orders.vue'),
     meta: { title: '活动订单', member: true },
   },
+  {
+    path: '/baping/:id(\\d+)',
+    component: () => import('./pages/video-entry.vue'),
+    props: { module: 'baping' },
+    meta: { title: '霸屏推广', member: true },
+  },
+  {
+    path: '/wxvideo/:id(\\d+)',
+    component: () => import('./pages/video-entry.vue'),
+    props: { module: 'wxvideo' },
+    meta: { title: '视频营销', member: true },
+  },
+  {
+    path: '/video',
+    component: () => import('./pages/video.vue'),
+    meta: { title: '视频推广' },
+  },
   { path: '/:rest(.*)*', component: Missing, meta: { title: '页面不存在' } },
 ]
 

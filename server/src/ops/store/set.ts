@@ -116,10 +116,10 @@ export const set = op({
   method: 'POST',
   right: {
     among: [PROFILE_RIGHT],
-    of: (input) =>
-      Object.entries(input).some(([k, v]) => k !== 'video_url' && v !== undefined)
-        ? [PROFILE_RIGHT]
-        : [],
+    of: (input) => {
+      const sent = Object.entries(input).filter(([, v]) => v !== undefined)
+      return sent.length === 1 && sent[0]![0] === 'video_url' ? [] : [PROFILE_RIGHT]
+    },
   },
   fields: {
     name: given(text('店铺名称', { max: 30 })),
