@@ -252,13 +252,59 @@ describe('members claiming the reward', () => {
     expect(page.data).toMatchObject({ make: 1, mine: { title: '满100减10优惠券' }, ended: false })
   })
 
-  test('a goods reward waits for its hand-over with a code', async () => {
+  test('a goods reward is a prize order awaiting its hand-over at the counter, once', async () => {
     const id = await newScreen({ type: '2', gid: String(s.cut) })
     const got = await claim(await customer(), id)
     expect(got).toMatchObject({
       code: 1,
       data: { title: '洗剪吹', sn: expect.stringMatching(/^\d{18}$/), status: 0 },
     })
+    const sn = (got.data as { sn: string }).sn
+    const order = await h.database.db
+      .selectFrom('prize_draws')
+      .select(['id', 'pool', 'gid', 'status'])
+      .where('sn', '=', sn)
+      .executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ pool: 'bp', gid: s.cut, status: 0 })
+    expect(await h.post('market/luck/quhuo', { id: String(order.id) }, s.root)).toMatchObject({
+      code: 1,
+    })
+    expect(await h.post('market/luck/quhuo', { id: String(order.id) }, s.root)).toMatchObject({
+      code: 0,
+    })
+  })
+
+  test('a draw reward is one free draw of the campaign pool, its prize paid at once', async () => {
+    const prize = {
+      id: '0',
+      title: '积分大礼',
+      type: '3',
+      gid: '0',
+      integrals: '50',
+      money: '',
+      man: '',
+      jian: '',
+      day: '',
+      chance: '100000',
+      sort: '1',
+      logo: '',
+    }
+    const shop = await cardShop(h)
+    expect(await h.post('market/bpluck/add', prize, shop.root)).toMatchObject({ code: 1 })
+    const v = await uploaded(shop.shopId)
+    const fields = { ...(await screenFields({ type: '3', man: '', jian: '', day: '' })) }
+    fields.video = JSON.stringify([{ ...v, name: '' }])
+    const made = await h.post('market/baping/add', fields, shop.root)
+    const id = (made.data as { id: number }).id
+    const { token } = await signIn(h, shop.shopId, newPhone())
+    expect(await claim(token, id)).toMatchObject({ code: 1, data: { title: '积分大礼' } })
+    // The free draw took no points for itself.
+    const points = await h.database.db
+      .selectFrom('members')
+      .select('points')
+      .where('shop_id', '=', shop.shopId)
+      .executeTakeFirstOrThrow()
+    expect(Number(points.points)).toBe(50)
   })
 
   test('racing members never take more than the limit, and nothing is recorded after the deadline', async () => {

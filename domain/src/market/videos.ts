@@ -31,7 +31,6 @@ export const VIDEO_TEXTS = {
   full: '推广次数已用完',
   joined: '您已领取过该活动的奖励',
   claimed: '领取成功',
-  noPrize: '谢谢参与',
 } as const
 
 /** The official-account article host the video-channel link must have, unless a setting names another. */

@@ -6,15 +6,7 @@ import { VIDEO_TEXTS, type VideoModule } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
 import { id } from '../../entry/fields.ts'
 import { memberOp } from '../../entry/op.ts'
-import {
-  claimVideoReward,
-  customerVideoCampaign,
-  type DrawReward,
-} from '../../services/market/videos.ts'
-import { refuse } from '../../services/shared/refusal.ts'
-
-/** Until the campaign prize pool draws, a draw reward cannot be claimed. */
-const noDraw: DrawReward = () => refuse(VIDEO_TEXTS.ended)
+import { claimVideoReward, customerVideoCampaign } from '../../services/market/videos.ts'
 
 export function videoEntryOps(module: VideoModule) {
   return {
@@ -31,9 +23,9 @@ export function videoEntryOps(module: VideoModule) {
       method: 'POST',
       once: 'ckey',
       fields: { id: id('活动') },
-      async run({ db, member, now }, input) {
+      async run({ db, member, now, settings }, input) {
         const got = await writeTx(db, (trx) =>
-          claimVideoReward(trx, member, module, input.id, now, noDraw),
+          claimVideoReward(trx, member, module, input.id, now, settings.shopTz),
         )
         return { msg: VIDEO_TEXTS.claimed, data: got }
       },

@@ -5,7 +5,9 @@
 // the campaign's limit by a guarded update and rewarded in the same
 // transaction; and the spreadsheets of both lists, read a batch at a time.
 import {
+  DRAW_STATUS,
   GOODS_KIND,
+  PRIZE_KIND,
   VIDEO_REWARD,
   VIDEO_TEXTS,
   centsToYuan,
@@ -31,7 +33,9 @@ import type { Span } from '../shared/periods.ts'
 import { isOwnUpload } from '../shared/pictures.ts'
 import { refuse } from '../shared/refusal.ts'
 import type { Cell, SheetOut } from '../shared/spreadsheet.ts'
+import { shopDay } from '../shared/periods.ts'
 import { giveCoupon } from './coupons.ts'
+import { drawOnce } from './draws.ts'
 import { campaignSn } from './orders.ts'
 
 type Db = Kysely<DB> | Trx
@@ -484,14 +488,53 @@ export async function customerVideoCampaign(
   }
 }
 
-/** What one free draw of the campaign pool gave, in words; null when the pool gave nothing. */
-export type DrawReward = (trx: Trx, member: MemberSession, now: number) => Promise<string | null>
+/**
+ * A goods reward as a prize order of the campaign pool awaiting its
+ * hand-over: the counter finds it among the prize records by its code and
+ * hands it over once, as a prize won in a draw.
+ */
+async function goodsPrize(
+  trx: Trx,
+  member: MemberSession,
+  goodsId: number,
+  now: number,
+  tz: string,
+) {
+  const item = await trx
+    .selectFrom('goods')
+    .select(['id', 'name', 'type', 'img'])
+    .where('shop_id', '=', member.shopId)
+    .where('id', '=', goodsId)
+    .executeTakeFirstOrThrow()
+  const sn = campaignSn()
+  await trx
+    .insertInto('prize_draws')
+    .values({
+      shop_id: member.shopId,
+      member_id: member.memberId,
+      pool: 'bp',
+      prize_id: null,
+      sn,
+      title: item.name,
+      logo: item.img,
+      type: item.type === GOODS_KIND.service ? PRIZE_KIND.service : PRIZE_KIND.goods,
+      gid: item.id,
+      free: 1,
+      draw_day: shopDay(now, tz),
+      status: DRAW_STATUS.awaiting,
+      created_at: now,
+    })
+    .execute()
+  return { title: item.name, sn }
+}
 
 /**
  * `cust/<module>/lingqu`: the member's one claim of the campaign's reward.
  * The claim is recorded first (a second one of the member finds it there,
  * also under a race), then counted against the limit by a guarded update,
- * then rewarded; a refusal at any step undoes the others.
+ * then rewarded: a coupon through the coupon ledger, a goods item as a
+ * prize order awaiting hand-over, or one free draw of the campaign pool. A
+ * refusal at any step undoes the others.
  */
 export async function claimVideoReward(
   trx: Trx,
@@ -499,7 +542,7 @@ export async function claimVideoReward(
   module: VideoModule,
   id: number,
   now: number,
-  draw: DrawReward,
+  tz: string,
 ): Promise<CustomerVideoJoin> {
   const c = await findVideoCampaign(trx, member.shopId, module, id)
   if (Number(c.end_at) <= now) refuse(VIDEO_TEXTS.ended)
@@ -534,10 +577,12 @@ export async function claimVideoReward(
     await giveCoupon(trx, member.shopId, member.memberId, terms, now)
     title = couponRewardTitle(centsToYuan(terms.full), centsToYuan(terms.reduce))
   } else if (c.type === VIDEO_REWARD.goods) {
-    title = c.gname
-    sn = campaignSn()
+    ;({ title, sn } = await goodsPrize(trx, member, c.gid!, now, tz))
   } else {
-    title = (await draw(trx, member, now)) ?? VIDEO_TEXTS.noPrize
+    const who = { shopId: member.shopId, memberId: member.memberId, now, tz }
+    const drawn = await drawOnce(trx, who, 'bp', { free: true })
+    title = drawn.title
+    sn = drawn.orderId === null ? '' : drawn.sn
   }
   await trx.updateTable('video_joins').set({ title, sn }).where('id', '=', made.id).execute()
   return { type: c.type, title, sn, status: 0, time: '' }
