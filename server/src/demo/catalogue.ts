@@ -2,77 +2,19 @@
 // pictures and stock, services, own amounts per member level where the shop
 // has levels, two jobs and three staff members with specialities. Written
 // through the same services as the operations, so the demo obeys their rules.
-import { randomUUID } from 'node:crypto'
-import { rm, writeFile } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
 import { GOODS_KIND, toCents } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../db/schema.ts'
-import { writeTx, type Trx } from '../db/tx.ts'
-import { fileStorage } from '../providers/storage/index.ts'
+import { writeTx } from '../db/tx.ts'
 import { addCate } from '../services/catalogue/categories.ts'
 import { saveGoods, type GoodsInput } from '../services/catalogue/goods.ts'
 import { levelsOf } from '../services/members/levels.ts'
 import { saveJob } from '../services/team/jobs.ts'
 import { saveStaff } from '../services/team/staff.ts'
 import { demoActor } from './actor.ts'
-import type { DemoContext, SeedStep } from './steps.ts'
+import type { SeedStep } from './steps.ts'
 import { shopRoot } from '../services/shared/actor.ts'
-
-/** A square PNG of one colour with a lighter band, enough to tell the items apart. */
-function picture(rgb: [number, number, number], size = 240): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const head = Buffer.alloc(8)
-    head.writeUInt32BE(data.length, 0)
-    head.write(type, 4, 'latin1')
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-    return Buffer.concat([head, data, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
-  header.set([8, 2, 0, 0, 0], 8)
-  const rows = Buffer.alloc(size * (size * 3 + 1))
-  for (let y = 0; y < size; y += 1) {
-    const band = y > size * 0.6 && y < size * 0.8
-    for (let x = 0; x < size; x += 1) {
-      const at = y * (size * 3 + 1) + 1 + x * 3
-      rgb.forEach((c, i) => (rows[at + i] = band ? Math.min(255, c + 70) : c))
-    }
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
-async function upload(ctx: DemoContext, trx: Trx, adminId: number, rgb: [number, number, number]) {
-  const data = picture(rgb)
-  const key = `${ctx.shopId}/${randomUUID()}.png`
-  // The store takes files as an upload leaves them: written first, then handed over.
-  const made = join(tmpdir(), `${randomUUID()}.png`)
-  await writeFile(made, data)
-  const url = await fileStorage(ctx.settings).put(key, made, 'image/png')
-  await rm(made, { force: true })
-  await trx
-    .insertInto('uploads')
-    .values({
-      shop_id: ctx.shopId,
-      admin_id: adminId,
-      kind: 'picture',
-      type: 'image/png',
-      size: data.length,
-      name: key,
-      created_at: ctx.now,
-    })
-    .execute()
-  return url
-}
+import { upload } from './uploads.ts'
 
 const yuan = (text: string): number => toCents(text) ?? 0
 

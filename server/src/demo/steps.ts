@@ -18,6 +18,7 @@ import { members } from './members.ts'
 import { operations } from './operations.ts'
 import { orders } from './orders.ts'
 import { till } from './till.ts'
+import { videos } from './videos.ts'
 
 export interface DemoContext {
   db: Kysely<DB>
@@ -107,4 +108,5 @@ export const DEMO_STEPS: SeedStep[] = [
   marketing,
   campaigns,
   draws,
+  videos,
 ]

@@ -5,9 +5,9 @@
 // the campaign's limit by a guarded update and rewarded in the same
 // transaction; and the spreadsheets of both lists, read a batch at a time.
 import {
-  DRAW_STATUS,
   GOODS_KIND,
   PRIZE_KIND,
+  PRIZE_STATUS,
   VIDEO_REWARD,
   VIDEO_TEXTS,
   centsToYuan,
@@ -521,7 +521,7 @@ async function goodsPrize(
       gid: item.id,
       free: 1,
       draw_day: shopDay(now, tz),
-      status: DRAW_STATUS.awaiting,
+      status: PRIZE_STATUS.awaiting,
       created_at: now,
     })
     .execute()
