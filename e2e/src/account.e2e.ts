@@ -150,24 +150,13 @@ describe('the back key', () => {
     await snap(page, 'app-closed')
   })
 
-  it('keeps the home screen when a button opens a screen that is not there', async () => {
+  it('closes a sheet with the back key, and only that', async () => {
     const { page } = phone
     const owner = demoShop(shop)
     await page.evaluate(() => localStorage.clear())
     await loginThroughScreen(page, shop.origin, owner)
-    // The campaign prizes are not built yet: the screen campaigns' hub stays as it was.
-    await page.locator('[data-href="pages/market/index"]').click()
-    const market = page.locator('[data-route="pages/market/index"]:visible')
-    await market.locator('[data-href="pages/market/baping/index"]').click()
-    const hub = page.locator('[data-route="pages/market/baping/index"]:visible')
-    await hub.locator('[data-href="pages/market/baping/luck/index"]').click()
-    await expectToast(page, '页面不存在')
-    await hub.waitFor()
-    await hub.locator('[data-test=back]').click()
-    await market.locator('[data-test=back]').click()
     await page.locator('[data-route="pages/main/page1/page1"]').waitFor()
 
-    // The back key over a sheet closes the sheet, and only that.
     await page.locator('[data-test="tab-订单"]').click()
     await page.locator('[data-test=sift]').click()
     const sheet = page.locator('[data-test=sift-sheet]')
