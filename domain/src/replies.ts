@@ -8,6 +8,7 @@ import type { CardLogRow } from './cards/log.ts'
 import type { HeldCard, HeldCardRecord } from './cards/held.ts'
 import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.ts'
 import type { CustomerDraw, CustomerDrawRecord, CustomerDrawResult } from './customers/draws.ts'
+import type { DrawSettingsRecord, PrizeRecord, PrizeRow } from './market/draws.ts'
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { OrderDetail, OrderPage } from './orders/records.ts'
@@ -95,6 +96,13 @@ export interface Replies {
   'cust/luck/draw': Envelope<CustomerDrawResult>
   /** The member's own prizes, newest first. */
   'cust/luck/mine': Page<CustomerDrawRecord>
+  /** The lucky draw's settings, the shop's one record. */
+  'market/luck/info': Envelope & DrawSettingsRecord
+  /** The prizes of the lucky draw and of the campaigns, in the order the draw counts them. */
+  'market/luck/item': Page<PrizeRow>
+  'market/bpluck/index': Page<PrizeRow>
+  'market/luck/linfo': Envelope & PrizeRecord
+  'market/bpluck/info': Envelope & PrizeRecord
 }
 
 export type ServicePath = keyof Replies

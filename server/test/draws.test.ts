@@ -213,6 +213,18 @@ describe('a paid draw', () => {
     expect(await draw(m.token)).toMatchObject({ code: 1 })
   })
 
+  test('a draw repeated with its action key answers the first draw, taking the points once', async () => {
+    const { shop } = await drawShop([{ chance: '100000', integrals: '50' }], {
+      integrals: '30',
+      num: '5',
+    })
+    const m = await member(shop.shopId, 100)
+    const key = { ckey: 'lucky-draw-repeat' }
+    const first = await h.cust('POST', 'cust/luck/draw', key, m.token)
+    expect(await h.cust('POST', 'cust/luck/draw', key, m.token)).toEqual(first)
+    expect(await figures(m.id)).toMatchObject({ points: 120 })
+  })
+
   test('two draws racing for the last draw of the day: one is made', async () => {
     const { shop } = await drawShop([{ chance: '0' }], { integrals: '1', num: '1' })
     const m = await member(shop.shopId, 10)

@@ -46,3 +46,31 @@ export const DRAW_TEXTS = {
   given: '已发放',
   memberMissing: '会员不存在',
 } as const
+
+/** The lucky draw's settings as the settings screen reads them. */
+export interface DrawSettingsRecord {
+  status: number
+  integrals: number
+  num: number
+}
+
+/** A row of a prize list. */
+export interface PrizeRow {
+  id: number
+  logo: string
+  title: string
+  type: number
+  chance: number
+  sort: number
+}
+
+/** A prize as its editor fills the fields; amounts in yuan. */
+export interface PrizeRecord extends PrizeRow {
+  gid: number
+  gname: string
+  integrals: number
+  money: number
+  man: number
+  jian: number
+  day: number
+}

@@ -8,8 +8,8 @@ export type PrizeSet = 'luck' | 'bp'
 export interface PrizeSetView {
   list: string
   editor: Right
-  rows: string
-  read: string
+  rows: 'market/luck/item' | 'market/bpluck/index'
+  read: 'market/luck/linfo' | 'market/bpluck/info'
   save: string
 }
 
