@@ -15,6 +15,7 @@ const HOUR = 3600
 
 let h: Harness
 let t: TillShop
+const expenseMoves = { changed: 0, deleted: 0 }
 
 type Sums = Record<(typeof FIGURES)[number], number>
 const zero = (): Sums => Object.fromEntries(FIGURES.map((f) => [f, 0])) as Sums
@@ -102,10 +103,19 @@ beforeAll(async () => {
     return (held.data as { id: number; num: number }[]).filter((c) => c.num > 0)
   }
   let keys = 0
-  for (let step = 0; step < 80; step++) {
+  expect(await h.post('expend/item/add', { name: '房租' }, t.session)).toMatchObject({ code: 1 })
+  const spent: number[] = []
+  // An expense's day is 00:00 of a day the phone picked, in the shop's zone or
+  // in another one (a phone set to UTC), so some cut a shop's day in two.
+  const expenseDay = () => {
+    const today = dateTimeText(h.clock.seconds, TZ).slice(0, 10)
+    const zone = random(3) === 0 ? 'Z' : '+08:00'
+    return String(Date.parse(`${today}T00:00:00${zone}`) / 1000 - random(3) * 86_400)
+  }
+  for (let step = 0; step < 100; step++) {
     // Four days or so in all, so refunds reach back to orders of an earlier day.
     h.clock.advance(20 * 60 + random(2 * HOUR))
-    const action = random(12)
+    const action = random(13)
     if (action < 4 || sold.length === 0) {
       const picks = [t.goods.cola, t.goods.tea, t.goods.wash, t.goods.half]
         .filter(() => random(2) === 1)
@@ -118,10 +128,33 @@ beforeAll(async () => {
       })
       expect(reply).toMatchObject({ code: 1 })
       sold.push((reply.data as { id: number }).id)
-    } else if (action < 5) {
+    } else if (action === 4) {
+      const edit = spent.length > 0 && random(2) === 0 ? spent[random(spent.length)]! : 0
+      if (edit !== 0 && random(2) === 0) {
+        await h.post('expend/index/del', { id: String(edit) }, t.session)
+        spent.splice(spent.indexOf(edit), 1)
+        expenseMoves.deleted += 1
+        continue
+      }
+      const reply = await h.post(
+        'expend/index/add',
+        {
+          id: String(edit),
+          project: '房租',
+          money: String(1 + random(500)),
+          operator: '王小美',
+          date: expenseDay(),
+          remarks: '',
+        },
+        t.session,
+      )
+      expect(reply).toMatchObject({ code: 1 })
+      if (edit === 0) spent.push((reply.data as { id: number }).id)
+      else expenseMoves.changed += 1
+    } else if (action < 6) {
       const fields = await fastFields(h, t.session, String(1 + random(300)), '0')
       await h.post('cash/fast/index', { ...fields, paytype: String(1 + random(4)) }, t.session)
-    } else if (action < 7) {
+    } else if (action < 8) {
       const card = random(2) === 0 ? stored : washes
       const price = card === stored ? '100' : '200'
       const reply = await h.post(
@@ -138,12 +171,12 @@ beforeAll(async () => {
         t.session,
       )
       expect(reply).toMatchObject({ code: 1 })
-    } else if (action < 8) {
+    } else if (action < 9) {
       const cards = await open()
       if (cards.length === 0) continue
       const reply = await h.post('cash/fast/kou', { id: String(cards[0]!.id), num: '1' }, t.session)
       expect(reply).toMatchObject({ code: 1 })
-    } else if (action < 10) {
+    } else if (action < 11) {
       const orderId = sold[random(sold.length)]!
       await refundSomeUnits(h, t.session, orderId, random)
     } else {
@@ -175,6 +208,41 @@ describe('the day figures', () => {
         standing.length === 0 ? null : Math.max(...standing.map((o) => o.created_at)),
       )
     }
+  })
+
+  test('the expenses of each day equal the expenses recorded, changed and deleted', async () => {
+    const db = h.database.db
+    const rows = await db
+      .selectFrom('expenses')
+      .selectAll()
+      .where('shop_id', '=', t.shopId)
+      .execute()
+    expect(rows.length).toBeGreaterThan(2)
+    expect(expenseMoves.changed).toBeGreaterThan(0)
+    expect(expenseMoves.deleted).toBeGreaterThan(0)
+    const byDay = new Map<string, number>()
+    for (const e of rows) {
+      const day = dateTimeText(e.date, TZ).slice(0, 10)
+      byDay.set(day, (byDay.get(day) ?? 0) + e.money)
+    }
+    const kept = await db
+      .selectFrom('expense_days')
+      .selectAll()
+      .where('shop_id', '=', t.shopId)
+      .execute()
+    expect(
+      new Map(
+        kept
+          .filter((d) => d.money !== 0)
+          .map((d) => [dateTimeText(d.day, TZ).slice(0, 10), d.money]),
+      ),
+    ).toEqual(byDay)
+    const month = dateTimeText(h.clock.seconds, TZ).slice(0, 7)
+    const from = Date.parse(`${month}-01T00:00:00+08:00`) / 1000
+    const home = await h.get('store/index/index', {}, t.session)
+    expect(Math.round(Number(home.zc) * 100)).toBe(
+      rows.filter((e) => e.date >= from).reduce((sum, e) => sum + e.money, 0),
+    )
   })
 
   test("the members' balance total follows every change of a balance", async () => {

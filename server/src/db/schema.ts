@@ -1187,6 +1187,13 @@ export interface BalanceTotalTable {
   balance: number
 }
 
+/** Cents a shop's expenses of one day of its calendar add up to. Written only by ledgers/day-figures.ts. */
+export interface ExpenseDayTable {
+  shop_id: number
+  day: number
+  money: number
+}
+
 /** The one row naming the time zone the day figures were cut in; '' before the first build. */
 export interface DayFiguresZoneTable {
   id: number
@@ -1275,6 +1282,7 @@ export interface DB {
   day_figures: DayFigureTable
   balance_totals: BalanceTotalTable
   day_figures_zone: DayFiguresZoneTable
+  expense_days: ExpenseDayTable
   campaign_cuts: CampaignCutTable
   draw_settings: DrawSettingsTable
   prizes: PrizeTable

@@ -25,6 +25,7 @@ import * as m0020 from './0020_day_figures.ts'
 import * as m0021 from './0021_text_search.ts'
 import * as m0022 from './0022_member_last_order.ts'
 import * as m0023 from './0023_video_campaigns.ts'
+import * as m0024 from './0024_expense_days.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -50,4 +51,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0021_text_search': m0021,
   '0022_member_last_order': m0022,
   '0023_video_campaigns': m0023,
+  '0024_expense_days': m0024,
 }

@@ -64,8 +64,8 @@ export const del = op({
   right: 'session',
   why: 'expenses are kept by every administrator of the shop',
   fields: { id: id('支出记录') },
-  async run({ db, session }, input) {
-    await writeTx(db, (trx) => deleteExpense(trx, session.shopId, input.id))
+  async run({ db, actor }, input) {
+    await writeTx(db, (trx) => deleteExpense(trx, actor, input.id))
     return {}
   },
 })

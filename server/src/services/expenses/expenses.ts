@@ -7,6 +7,7 @@ import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { refuse } from '../shared/refusal.ts'
+import { addExpense } from '../ledgers/day-figures.ts'
 import type { Actor } from '../shared/actor.ts'
 
 type Db = Kysely<DB> | Trx
@@ -54,6 +55,7 @@ export async function saveExpense(trx: Trx, actor: Actor, input: ExpenseInput): 
     remarks: input.remarks,
     updated_at: now,
   }
+  addExpense(trx, actor.tz, shopId, input.date, input.money)
   if (input.id === 0) {
     const made = await trx
       .insertInto('expenses')
@@ -62,13 +64,20 @@ export async function saveExpense(trx: Trx, actor: Actor, input: ExpenseInput): 
       .executeTakeFirstOrThrow()
     return made.id
   }
-  const changed = await trx
+  const before = await trx
+    .selectFrom('expenses')
+    .select(['date', 'money'])
+    .where('shop_id', '=', shopId)
+    .where('id', '=', input.id)
+    .executeTakeFirst()
+  if (!before) refuse(EXPENSE_MSG.noExpense)
+  await trx
     .updateTable('expenses')
     .set(values)
     .where('shop_id', '=', shopId)
     .where('id', '=', input.id)
-    .executeTakeFirst()
-  if (Number(changed.numUpdatedRows) === 0) refuse(EXPENSE_MSG.noExpense)
+    .execute()
+  addExpense(trx, actor.tz, shopId, before.date, -before.money)
   return input.id
 }
 
@@ -106,13 +115,15 @@ export async function findExpense(db: Db, shopId: number, id: number) {
   return row ? expenseRecord(row) : refuse(EXPENSE_MSG.noExpense)
 }
 
-export async function deleteExpense(trx: Trx, shopId: number, id: number): Promise<void> {
+export async function deleteExpense(trx: Trx, actor: Actor, id: number): Promise<void> {
   const gone = await trx
     .deleteFrom('expenses')
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', actor.shopId)
     .where('id', '=', id)
+    .returning(['date', 'money'])
     .executeTakeFirst()
-  if (Number(gone.numDeletedRows) === 0) refuse(EXPENSE_MSG.noExpense)
+  if (!gone) refuse(EXPENSE_MSG.noExpense)
+  addExpense(trx, actor.tz, actor.shopId, gone.date, -gone.money)
 }
 
 function expenseRecord(row: {
@@ -177,18 +188,6 @@ export async function expensePage(
     money: centsToYuan(Number(sums.money ?? 0)),
     pro: [...names].sort((a, b) => a.localeCompare(b, 'zh-Hans-CN')),
   }
-}
-
-/** What the shop spent with days in the span, in cents (the home figure `zc`). */
-export async function spentIn(db: Kysely<DB>, shopId: number, span: Span): Promise<number> {
-  const row = await db
-    .selectFrom('expenses')
-    .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
-    .where('shop_id', '=', shopId)
-    .where('date', '>=', span.from)
-    .where('date', '<', span.to)
-    .executeTakeFirstOrThrow()
-  return Number(row.money ?? 0)
 }
 
 export function itemList(db: Db, shopId: number, paging: Paging) {

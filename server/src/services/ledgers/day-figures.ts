@@ -1,8 +1,9 @@
 // The day figures: what each day's orders of a shop add up to, kept as they
 // change so that a period's report, the home figures and the order list's
 // totals sum a row per day instead of every order. The one writer of
-// `day_figures`, `balance_totals` and `members.last_order_at`: an order
-// inserted, its lines, a refund, a change of a member's balance. The changes of one transaction gather here
+// `day_figures`, `balance_totals`, `members.last_order_at` and
+// `expense_days`: an order inserted, its lines, a refund, a change of a
+// member's balance, an expense recorded, changed or deleted. The changes of one transaction gather here
 // and are written just before it commits (`beforeCommit`), one upsert per row
 // touched, in key order, so the rows are locked last and briefly and two
 // transactions never wait on each other's figure rows crosswise.
@@ -92,6 +93,7 @@ interface Pending {
   balances: Map<number, number>
   /** Members whose last standing order moved: to a later time, or (null) found again after a refund. */
   members: Map<number, { shopId: number; last: number | null }>
+  expenses: Map<string, { shop_id: number; day: number; money: number }>
 }
 
 const pending = new WeakMap<Trx, Pending>()
@@ -104,6 +106,7 @@ function pendingOf(trx: Trx): Pending {
     orders: new Map(),
     balances: new Map(),
     members: new Map(),
+    expenses: new Map(),
   }
   if (!beforeCommit(trx, (t) => flush(t, fresh)))
     throw new Error('day figures change only inside writeTx')
@@ -233,6 +236,16 @@ export function addBalance(trx: Trx, shopId: number, cents: number): void {
   p.balances.set(shopId, (p.balances.get(shopId) ?? 0) + cents)
 }
 
+/** An expense of `cents` (signed: taken back by an edit or a deletion) with the day `date`. */
+export function addExpense(trx: Trx, tz: string, shopId: number, date: number, cents: number) {
+  const p = pendingOf(trx)
+  const day = dayOf(date, tz)
+  const name = `${shopId}:${day}`
+  const known = p.expenses.get(name)
+  if (known) known.money += cents
+  else p.expenses.set(name, { shop_id: shopId, day, money: cents })
+}
+
 const KEY_COLUMNS = ['shop_id', 'day', 'type', 'paytype', 'vip', 'slot'] as const
 
 async function flush(trx: Trx, p: Pending): Promise<void> {
@@ -284,6 +297,19 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
               ]),
             ),
           ),
+      )
+      .execute()
+  }
+  for (const name of [...p.expenses.keys()].sort()) {
+    const row = p.expenses.get(name)!
+    if (row.money === 0) continue
+    await trx
+      .insertInto('expense_days')
+      .values(row)
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_id', 'day'])
+          .doUpdateSet({ money: sql`expense_days.money + excluded.money` }),
       )
       .execute()
   }
@@ -377,6 +403,44 @@ function rowsOf(raw: readonly Record<string, unknown>[]): FigureRow[] {
   })
 }
 
+/** The whole days of the shop's calendar inside a span; empty when `wholeFrom >= wholeTo`. */
+function wholeDays(span: Span, tz: string) {
+  const first = dayCut(span.from, tz)
+  return {
+    wholeFrom: first.from === span.from ? span.from : first.to,
+    wholeTo: dayOf(span.to, tz),
+  }
+}
+
+/** What the shop spent with days in the span, cents: whole days from their rows, the rest from the expenses. */
+export async function spentIn(db: Db, shopId: number, span: Span, tz: string): Promise<number> {
+  if (span.to <= span.from) return 0
+  const { wholeFrom, wholeTo } = wholeDays(span, tz)
+  const recorded = (part: Span) =>
+    db
+      .selectFrom('expenses')
+      .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+      .where('shop_id', '=', shopId)
+      .where('date', '>=', part.from)
+      .where('date', '<', part.to)
+      .executeTakeFirstOrThrow()
+  const parts =
+    wholeFrom < wholeTo
+      ? [
+          db
+            .selectFrom('expense_days')
+            .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+            .where('shop_id', '=', shopId)
+            .where('day', '>=', wholeFrom)
+            .where('day', '<', wholeTo)
+            .executeTakeFirstOrThrow(),
+          ...(span.from < wholeFrom ? [recorded({ from: span.from, to: wholeFrom })] : []),
+          ...(wholeTo < span.to ? [recorded({ from: wholeTo, to: span.to })] : []),
+        ]
+      : [recorded(span)]
+  return (await Promise.all(parts)).reduce((sum, row) => sum + Number(row.money ?? 0), 0)
+}
+
 /** The figures of a span's whole days from the rows, of its partial days from the orders. */
 export async function figureRows(
   db: Db,
@@ -385,9 +449,7 @@ export async function figureRows(
   tz: string,
 ): Promise<FigureRow[]> {
   if (span.to <= span.from) return []
-  const first = dayCut(span.from, tz)
-  const wholeFrom = first.from === span.from ? span.from : first.to
-  const wholeTo = dayOf(span.to, tz)
+  const { wholeFrom, wholeTo } = wholeDays(span, tz)
   const parts: Promise<Record<string, unknown>[]>[] = []
   if (wholeFrom < wholeTo) {
     parts.push(
@@ -428,7 +490,8 @@ export async function balanceTotal(db: Db, shopId: number): Promise<number> {
 
 /**
  * At start: unless the rows were cut in `tz`, builds them again from the
- * orders, the members' balances and their last standing orders (a database from before they existed, or
+ * orders, the members' balances and their last standing orders, and the
+ * expenses (a database from before they existed, or
  * a shop moved to another zone). Answers whether it built them. The zone's
  * row is changed first, so a second process starting at once waits for the
  * first and finds the work done.
@@ -486,6 +549,26 @@ export function buildDayFigures(db: Kysely<DB>, tz: string): Promise<boolean> {
       )
       .execute()
     await trx.updateTable('members').set({ last_order_at: lastStanding }).execute()
+    await trx.deleteFrom('expense_days').execute()
+    const spent = await trx
+      .selectFrom('expenses')
+      .select(['shop_id', 'date', (eb) => eb.fn.sum<number>('money').as('money')])
+      .groupBy(['shop_id', 'date'])
+      .execute()
+    const days = new Map<string, { shop_id: number; day: number; money: number }>()
+    for (const row of spent) {
+      const day = dayOf(Number(row.date), tz)
+      const name = `${row.shop_id}:${day}`
+      const known = days.get(name)
+      if (known) known.money += Number(row.money)
+      else days.set(name, { shop_id: row.shop_id, day, money: Number(row.money) })
+    }
+    const rows = [...days.values()]
+    for (let at = 0; at < rows.length; at += 500)
+      await trx
+        .insertInto('expense_days')
+        .values(rows.slice(at, at + 500))
+        .execute()
     return true
   })
 }

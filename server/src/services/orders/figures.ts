@@ -5,8 +5,7 @@
 import { seconds, startOfDay, startOfMonth, startOfNextDay } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { spentIn } from '../expenses/expenses.ts'
-import { balanceTotal } from '../ledgers/day-figures.ts'
+import { balanceTotal, spentIn } from '../ledgers/day-figures.ts'
 import { exchangeTakings } from '../market/exchange.ts'
 import { homeTakings } from './reports.ts'
 
@@ -95,8 +94,8 @@ const orders: FigureSource = (db, shopId, periods, tz) =>
   homeTakings(db, shopId, periods.today, periods.month, tz)
 
 /** This month's expenses, by the day each was recorded for. */
-const expenses: FigureSource = async (db, shopId, periods) => ({
-  zc: await spentIn(db, shopId, periods.month),
+const expenses: FigureSource = async (db, shopId, periods, tz) => ({
+  zc: await spentIn(db, shopId, periods.month, tz),
 })
 
 /** The cash part of points exchanges: as a sale's, the balance part apart. */
