@@ -1,8 +1,9 @@
 // The actions that move a booking, a collected coupon, a delivery, an SMS
 // purchase or a campaign, draw or exchange order handed over, and the saves
-// of goods that carry a stock of their own, run once per action key, for the
-// shop's administrators and for members alike: a repeat is answered with the
-// first reply and changes nothing. Behind the key each action keeps its own
+// a repeat would duplicate (goods with a stock of their own, prizes, jobs
+// with their commission rates), run once per action key, for the shop's
+// administrators and for members alike: a repeat is answered with the first
+// reply and changes nothing. Behind the key each action keeps its own
 // state check, so the same thing done again under a new key is refused where
 // it can happen only once.
 import type { Envelope } from '@shop/domain'
@@ -45,6 +46,7 @@ const TABLES = [
   'mall_goods',
   'mall_orders',
   'member_cards',
+  'jobs',
 ] as const
 
 async function snapshot(): Promise<Record<string, string[]>> {
@@ -305,6 +307,14 @@ const CASES: Case[] = [
     path: 'store/jifen/add',
     async setup() {
       return { fields: mallItem(), send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'store/job/add',
+    async setup() {
+      const job = { id: '0', name: '店长', good: '5', card: '2.5', server: '10' }
+      return { fields: job, send: asShop }
     },
     again: 'acts',
   },

@@ -49,6 +49,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   right: KEEP_JOBS,
   fields: {
     id: int('岗位', { min: 0, optional: true }),
