@@ -10,6 +10,7 @@ import type { GoodsCatalogue, GoodsCategory, GoodsInfo } from './goods/records.t
 import type { CustomerDraw, CustomerDrawRecord, CustomerDrawResult } from './customers/draws.ts'
 import type { DrawSettingsRecord, PrizeRecord, PrizeRow } from './market/draws.ts'
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
+import type { MallGoods } from './market/exchange.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { OrderDetail, OrderPage } from './orders/records.ts'
 import type { MemberProfile } from './members/profile.ts'
@@ -81,6 +82,10 @@ export interface Replies {
     goods: CatalogueItem[]
     manjian: SpendSaveRule[]
   }
+  /** The points mall's shelf: its categories and every item on offer. */
+  'store/jifen/index': Envelope & { cate: GoodsCategory[]; goods: MallGoods[] }
+  /** Ids of the mall items whose name holds the key or whose barcode it is. */
+  'store/jifen/search': number[] | Refused
   /** The goods list. */
   'goods/index/index': Envelope & GoodsCatalogue
   'goods/index/info': Envelope<GoodsInfo>

@@ -105,6 +105,24 @@ export function exchangePriceText(integral: number, money: number): string {
   return money > 0 ? `${integral}积分 + ￥${money.toFixed(2)}` : `${integral}积分`
 }
 
+/** A mall item as the shop's points mall lists it (`store/jifen/index`): amounts yuan, `stock` "" untracked. */
+export interface MallGoods {
+  id: number
+  /** 1 a thing, 2 a service. */
+  type: number
+  /** The catalogue item it hands over, 0 for none. */
+  gid: number
+  code: string
+  name: string
+  cid: number
+  market: number
+  /** Points per piece. */
+  integral: number
+  money: number
+  stock: number | ''
+  img: string
+}
+
 /** A mall item as a member sees it: amounts yuan, `integral` points per piece, `stock` null untracked. */
 export interface CustomerMallGoods {
   id: number

@@ -1,16 +1,10 @@
 // The points cart of the exchange screen: each mall item at most once with
 // its pieces; its figures are the domain's `exchangeFigures`, which the
 // server derives again from its own records.
-/** A mall item as `store/jifen/index` sends it: points and cash per piece as numbers. */
-export interface MallItem {
-  id: number
-  cid: number
-  name: string
-  img: string
-  integral: number
-  money: number
-  [field: string]: unknown
-}
+import type { MallGoods } from '@shop/domain'
+
+/** What the cart keeps of a mall item: points and cash per piece as numbers. */
+export type MallItem = Pick<MallGoods, 'id' | 'cid' | 'name' | 'img' | 'integral' | 'money'>
 
 export type MallLine = MallItem & { num: number }
 

@@ -2,38 +2,51 @@
 // `cash/index/shop` (or the points mall's `store/jifen/index`). The till's
 // spend-and-save rules come with it and are kept for the settlement screens. A shelf that fails to come says so until it is
 // loaded again.
-import { TEXTS, type CatalogueItem, type Envelope, type SpendSaveRule } from '@shop/domain'
-import { computed, ref, shallowRef } from 'vue'
+import { TEXTS, type ReplyOf } from '@shop/domain'
+import { computed, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { my } from '@/core/my.ts'
 import type { ShelfCategory } from './ShelfFrame.vue'
 
-type Catalogue = Envelope & { cate?: unknown; goods?: unknown; manjian?: unknown }
-
 const TILL_SHELF = 'cash/index/shop'
 
-export function useShelf(path: string = TILL_SHELF) {
+/** The paths that answer a shelf: the till's and the points mall's. */
+export type ShelfPath = typeof TILL_SHELF | 'store/jifen/index'
+
+/** An item of the shelf a path answers: the till's catalogue item, or a mall item. */
+export type ShelfItem<P extends ShelfPath> = ReplyOf<P>['goods'][number]
+
+export interface Shelf<P extends ShelfPath> {
+  categories: ShallowRef<ShelfCategory[]>
+  goods: ShallowRef<ShelfItem<P>[]>
+  inCategory(active: number): ShelfItem<P>[]
+  failed: Ref<string | null>
+  load(): void
+}
+
+export function useShelf<P extends ShelfPath = typeof TILL_SHELF>(
+  path: P = TILL_SHELF as P,
+): Shelf<P> {
   const categories = shallowRef<ShelfCategory[]>([])
-  const goods = shallowRef<CatalogueItem[]>([])
+  const goods = shallowRef<ShelfItem<P>[]>([])
   /** Why the shelf did not come, while it has not; `load` fetches it again. */
   const failed = ref<string | null>(null)
 
   function load(): void {
     failed.value = null
-    my.get<Catalogue>(
+    my.get(
       path,
       {},
       (reply) => {
-        if (!Array.isArray(reply.goods)) {
-          failed.value = typeof reply.msg === 'string' && reply.msg ? reply.msg : TEXTS.network
+        const shelf: ReplyOf<ShelfPath> = reply
+        if (!Array.isArray(shelf.goods)) {
+          failed.value = typeof shelf.msg === 'string' && shelf.msg ? shelf.msg : TEXTS.network
           return
         }
-        goods.value = reply.goods as CatalogueItem[]
-        categories.value = Array.isArray(reply.cate) ? (reply.cate as ShelfCategory[]) : []
+        goods.value = shelf.goods as ShelfItem<P>[]
+        categories.value = Array.isArray(shelf.cate) ? shelf.cate : []
         if (path !== TILL_SHELF) return
-        my.setStorage(
-          'manjian',
-          Array.isArray(reply.manjian) ? (reply.manjian as SpendSaveRule[]) : [],
-        )
+        const rules = 'manjian' in shelf && Array.isArray(shelf.manjian) ? shelf.manjian : []
+        my.setStorage('manjian', rules)
       },
       { onFail: () => (failed.value = TEXTS.network) },
     )
@@ -41,7 +54,7 @@ export function useShelf(path: string = TILL_SHELF) {
   load()
 
   /** The goods of the side-bar entry `active` (0 is "全部"). */
-  function inCategory(active: number): CatalogueItem[] {
+  function inCategory(active: number): ShelfItem<P>[] {
     const category = categories.value[active - 1]
     if (!category) return goods.value
     return goods.value.filter((item) => String(item.cid) === String(category.id))
@@ -56,7 +69,7 @@ export function useShelf(path: string = TILL_SHELF) {
  * empty text shows every row again; a slower reply to an earlier text never
  * replaces the rows of a later one.
  */
-export function useShelfRows(shelf: ReturnType<typeof useShelf>, searchPath: string) {
+export function useShelfRows<P extends ShelfPath>(shelf: Shelf<P>, searchPath: string) {
   const active = ref(0)
   /** Ids the last search found, or null when no search filters the rows. */
   const found = shallowRef<Set<string> | null>(null)

@@ -2,7 +2,7 @@
 // its goods and services, apart from the shop's own catalogue. Points per
 // piece are kept in hundredths, money in cents; a deleted item stays for
 // the exchange orders that name it.
-import { MALL_TEXTS, centsToYuan } from '@shop/domain'
+import { MALL_TEXTS, centsToYuan, type MallGoods } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { isLiveService } from '../catalogue/goods.ts'
@@ -101,7 +101,7 @@ function goodsRow(r: {
   money: number
   stock: number | null
   img: string
-}) {
+}): MallGoods {
   return {
     id: r.id,
     type: r.type,
