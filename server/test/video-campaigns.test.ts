@@ -200,6 +200,19 @@ describe('the campaign editor', () => {
     })
   })
 
+  test('a save repeated after a lost reply (same action key) makes one campaign', async () => {
+    const fields = { ...(await screenFields({ title: '只存一次' })), ckey: 'screen-save-once' }
+    const first = await h.post('market/baping/add', fields, s.root)
+    expect(await h.post('market/baping/add', fields, s.root)).toEqual(first)
+    const made = await h.database.db
+      .selectFrom('video_campaigns')
+      .select('id')
+      .where('shop_id', '=', s.shopId)
+      .where('title', '=', '只存一次')
+      .execute()
+    expect(made).toHaveLength(1)
+  })
+
   test('saving and deleting need the editor’s right; another shop’s campaign is not found', async () => {
     const id = await newScreen()
     const clerk = await seedSubAdmin(h, s.shopId, [])

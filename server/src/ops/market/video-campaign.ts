@@ -105,6 +105,7 @@ export function videoCampaignOps(module: VideoModule) {
   const add = op({
     method: 'POST',
     right,
+    once: 'ckey',
     fields: editorFields(module),
     async run({ db, session, settings, now }, input) {
       const rules = { tz: settings.shopTz, now, articleHost: settings.wxArticleHost }
