@@ -88,7 +88,8 @@ function ownFields(input: PrizeInput) {
  * `market/luck/ladd`, `market/bpluck/add`: creates the prize (id 0) or
  * changes one of the pool. A service prize names a live service of the
  * shop. The pool's chances are summed after the write, in the same
- * transaction, so a save that would push them over CHANCE_TOTAL rolls back.
+ * transaction, so a save that would push them over CHANCE_TOTAL rolls back;
+ * the shop's row is held first, so two saves racing are summed in turn.
  */
 export async function savePrize(
   trx: Trx,
@@ -98,6 +99,11 @@ export async function savePrize(
   now: number,
 ) {
   const own = ownFields(input)
+  await trx
+    .updateTable('shops')
+    .set((eb) => ({ id: eb.ref('id') }))
+    .where('id', '=', shopId)
+    .execute()
   if (input.type === PRIZE_KIND.service && !(await isLiveService(trx, shopId, input.gid)))
     refuse(DRAW_TEXTS.noService)
   const values = {
