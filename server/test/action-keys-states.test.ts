@@ -1,7 +1,8 @@
 // The actions that move a booking, a collected coupon, a delivery, an SMS
 // purchase or a campaign, draw or exchange order handed over, and the saves
 // a repeat would duplicate (goods with a stock of their own, prizes, jobs
-// with their commission rates), run once per action key, for the shop's
+// with their commission rates, announcements, messages and feedback), run
+// once per action key, for the shop's
 // administrators and for members alike: a repeat is answered with the first
 // reply and changes nothing. Behind the key each action keeps its own
 // state check, so the same thing done again under a new key is refused where
@@ -47,6 +48,9 @@ const TABLES = [
   'mall_orders',
   'member_cards',
   'jobs',
+  'announcements',
+  'customer_messages',
+  'feedback',
 ] as const
 
 async function snapshot(): Promise<Record<string, string[]>> {
@@ -315,6 +319,28 @@ const CASES: Case[] = [
     async setup() {
       const job = { id: '0', name: '店长', good: '5', card: '2.5', server: '10' }
       return { fields: job, send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'store/usernotice/add',
+    async setup() {
+      return { fields: { title: '国庆', desc: '全场七折', id: '0' }, send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'user/help/back',
+    async setup() {
+      return { fields: { content: '希望能导出月报' }, send: asShop }
+    },
+    again: 'acts',
+  },
+  {
+    path: 'cust/msg/add',
+    async setup() {
+      const { token } = await signIn(h, shop.shopId, newPhone())
+      return { fields: { content: '周末营业吗' }, send: asMember(token) }
     },
     again: 'acts',
   },

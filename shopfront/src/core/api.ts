@@ -97,9 +97,10 @@ export function actionKey(): string {
 
 /**
  * The posts of one action taken on a page's rows (collecting a coupon,
- * cancelling a booking), each carrying its row's action key: the key is kept
- * while the call fails in transport, so tapping again repeats the same
- * action, and a row's next action after any reply gets a new one.
+ * cancelling a booking) or on what was written (a message), each carrying
+ * the action key of its row or text: the key is kept while the call fails in
+ * transport, so tapping again repeats the same action, and the next action
+ * after any reply gets a new one.
  */
 export function keyedPosts<R extends string | number>(path: string) {
   const keys = new Map<R, string>()

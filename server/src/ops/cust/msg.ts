@@ -6,6 +6,7 @@ import { leaveMessage } from '../../services/shop/notices.ts'
 
 export const add = memberOp({
   method: 'POST',
+  once: 'ckey',
   fields: { content: text('留言内容', { max: 500 }) },
   async run({ db, member, now }, input) {
     await writeTx(db, async (trx) => {

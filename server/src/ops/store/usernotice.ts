@@ -35,6 +35,7 @@ export const info = op({
 
 export const add = op({
   method: 'POST',
+  once: 'ckey',
   right: RIGHT,
   fields: {
     title: text('公告名称', { max: 50 }),

@@ -43,6 +43,7 @@ export const about = op({
 
 export const back = op({
   method: 'POST',
+  once: 'ckey',
   right: 'session',
   why: "the help centre, the About text and feedback are every administrator's",
   fields: { content: text('内容', { max: 500 }) },
