@@ -11,6 +11,7 @@ import type { CustomerDraw, CustomerDrawRecord, CustomerDrawResult } from './cus
 import type { DrawSettingsRecord, PrizeRecord, PrizeRow } from './market/draws.ts'
 import type { CustomerExchange, CustomerExchangeStart, CustomerMall } from './market/exchange.ts'
 import type { MallGoods } from './market/exchange.ts'
+import type { CustomerVideoCampaign, CustomerVideoJoin } from './market/videos.ts'
 import type { MemberLevel } from './members/levels.ts'
 import type { OrderDetail, OrderPage } from './orders/records.ts'
 import type { MemberProfile } from './members/profile.ts'
@@ -101,6 +102,11 @@ export interface Replies {
   'cust/luck/draw': Envelope<CustomerDrawResult>
   /** The member's own prizes, newest first. */
   'cust/luck/mine': Page<CustomerDrawRecord>
+  /** A video campaign's entry page, with the member's own claim. */
+  'cust/baping/info': Envelope<CustomerVideoCampaign>
+  'cust/wxvideo/info': Envelope<CustomerVideoCampaign>
+  'cust/baping/lingqu': Envelope<CustomerVideoJoin>
+  'cust/wxvideo/lingqu': Envelope<CustomerVideoJoin>
   /** The lucky draw's settings, the shop's one record. */
   'market/luck/info': Envelope & DrawSettingsRecord
   /** The prizes of the lucky draw and of the campaigns, in the order the draw counts them. */

@@ -585,5 +585,5 @@ export async function claimVideoReward(
     sn = drawn.orderId === null ? '' : drawn.sn
   }
   await trx.updateTable('video_joins').set({ title, sn }).where('id', '=', made.id).execute()
-  return { type: c.type, title, sn, status: 0, time: '' }
+  return { type: c.type, title, sn, status: 0, time: dateTimeText(now, tz) }
 }
