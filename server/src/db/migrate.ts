@@ -13,17 +13,17 @@ async function ownSchema(db: Kysely<DB>): Promise<string | undefined> {
   return rows[0]?.name
 }
 
-/** PostgreSQL's "relation does not exist". */
-const UNDEFINED_TABLE = '42P01'
+/** PostgreSQL's "relation does not exist" and "schema does not exist". */
+const VANISHED = new Set(['42P01', '3F000'])
 
 /**
- * Before it migrates, Kysely lists every table of the database; a table that
- * another schema's owner drops meanwhile fails that listing. Nothing was
+ * Before it migrates, Kysely lists every table of the database; a table or schema
+ * that another run drops meanwhile fails that listing. Nothing was
  * changed then (migrations run in one transaction), so the listing is tried
  * again.
  */
 function listingRaced(error: unknown): boolean {
-  return (error as { code?: string } | undefined)?.code === UNDEFINED_TABLE
+  return VANISHED.has((error as { code?: string } | undefined)?.code ?? '')
 }
 
 /** Brings the schema to the newest migration; safe when several processes start at once. */
