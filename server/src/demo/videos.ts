@@ -75,10 +75,21 @@ export const videos: SeedStep = {
         },
         rules,
       )
+      // The promoters are members who held no coupon yet, so the coupons that
+      // the till's demo sales are priced with stay as they are.
       const members = await trx
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('member_coupons')
+                .select('member_coupons.id')
+                .whereRef('member_coupons.member_id', '=', 'members.id'),
+            ),
+          ),
+        )
         .orderBy('id')
         .limit(5)
         .execute()
