@@ -52,10 +52,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
 }
 
 /**
- * The one connection is handed out strictly in the order it was asked for.
- * The driver's own lock wakes every waiter at each release and lets whoever
- * asks at that moment jump ahead, so under load a cashier's request could
- * wait behind seconds of later ones.
+ * The one connection is handed out strictly in the order it was asked for,
+ * one waiter woken at each release. The driver's own lock wakes every waiter
+ * at each release to race for it again, and a request already on its way to
+ * ask can take it ahead of them.
  */
 class TurnQueue {
   #busy = false
