@@ -306,6 +306,55 @@ describe('templates and exports', () => {
     expect((await download('store/data/daochu', { type: 'member' }, clerk)).statusCode).toBe(403)
   })
 
+  test("a period's orders export every order once, in time order, over many pages of equal times", async () => {
+    const shop = await seedShop(h)
+    const owner = await login(h, shop.phone, shop.password)
+    const day = h.clock.seconds - 86_400
+    // 1,203 orders over pages of 500, most sharing their second with others,
+    // inserted out of time order; one just before the period and one at its end.
+    const times = Array.from({ length: 1203 }, (_, n) => day + ((n * 37) % 97))
+    await writeTx(h.database.db, async (trx) => {
+      const order = (sn: string, created_at: number) => ({
+        shop_id: shop.shopId,
+        sn,
+        type: 1,
+        member_id: null,
+        total_sum: 100,
+        discount: 0,
+        store_reduce: 0,
+        coupon: 0,
+        hx_money: 0,
+        actual_payment: 100,
+        vipmoney: 0,
+        money: 100,
+        paytype: 1,
+        message: '',
+        member_coupon_id: null,
+        pending_id: null,
+        admin_id: shop.adminId,
+        created_at,
+      })
+      const rows = times.map((t, n) => order(`E${String(n).padStart(5, '0')}`, t))
+      rows.push(order('BEFORE', day - 86_400), order('AFTER', h.clock.seconds + 86_400 * 2))
+      for (let from = 0; from < rows.length; from += 300)
+        await trx
+          .insertInto('orders')
+          .values(rows.slice(from, from + 300))
+          .execute()
+    })
+    const res = await download(
+      'store/data/daochu',
+      { type: 'order', start: day, end: h.clock.seconds },
+      owner,
+    )
+    const sns = (await sheetRows(res.rawPayload)).slice(1).map((r) => r[0])
+    const expected = times
+      .map((t, n) => ({ t, n, sn: `E${String(n).padStart(5, '0')}` }))
+      .sort((a, b) => a.t - b.t || a.n - b.n)
+      .map((o) => o.sn)
+    expect(sns).toEqual(expected)
+  })
+
   test('the balance ledger of a period lists its rows', async () => {
     const res = await download(
       'store/data/daochu',

@@ -1,7 +1,8 @@
 // The shop's records taken out as spreadsheets: members, goods, the orders of
 // a period with their lines, and the balance and points ledgers of a period.
-// Rows are read a batch at a time in id order and written as they come, so a
-// list of any length streams. Nothing secret is ever a column: no password
+// Rows are read a batch at a time, in id order or, for the orders of a
+// period, in time order, and written as they come, so a list of any length
+// streams. Nothing secret is ever a column: no password
 // hash, token or sealed key is read here at all.
 import { LEDGER_KIND, ORDER_TYPE_TITLES, PAY_NAMES, centsToYuan, dateTimeText } from '@shop/domain'
 import type { Kysely } from 'kysely'
@@ -9,7 +10,9 @@ import type { DB } from '../../db/schema.ts'
 import type { Span } from '../shared/periods.ts'
 import type { Cell, SheetOut } from '../shared/spreadsheet.ts'
 
-const BATCH = 1000
+// A page is read in one go on the one thread: small enough to keep the till waiting
+// only milliseconds behind it.
+const BATCH = 500
 
 /** Pages of a query by ascending id until a page comes back short. */
 async function* byId<R extends { id: number }>(
@@ -21,6 +24,24 @@ async function* byId<R extends { id: number }>(
     yield* rows
     if (rows.length < BATCH) return
     after = rows.at(-1)!.id
+  }
+}
+
+/**
+ * Pages of a query in the order of the shop's time index, (created_at, id),
+ * after the last row of the page before: each page is read along the index,
+ * where an id order over a period would sort the whole period for every page.
+ */
+async function* byTime<R extends { id: number; created_at: number }>(
+  page: (after: { at: number; id: number }, limit: number) => Promise<R[]>,
+): AsyncGenerator<R> {
+  let after = { at: -1, id: 0 }
+  for (;;) {
+    const rows = await page(after, BATCH)
+    yield* rows
+    if (rows.length < BATCH) return
+    const last = rows.at(-1)!
+    after = { at: last.created_at, id: last.id }
   }
 }
 
@@ -136,7 +157,7 @@ export function goodsSheet(db: Kysely<DB>, shopId: number): SheetOut {
 }
 
 export function orderSheets(db: Kysely<DB>, shopId: number, span: Span, tz: string): SheetOut[] {
-  const orders = byId((after, limit) =>
+  const orders = byTime((after, limit) =>
     db
       .selectFrom('orders')
       .leftJoin('members', 'members.id', 'orders.member_id')
@@ -161,7 +182,10 @@ export function orderSheets(db: Kysely<DB>, shopId: number, span: Span, tz: stri
       .where('orders.shop_id', '=', shopId)
       .where('orders.created_at', '>=', span.from)
       .where('orders.created_at', '<', span.to)
-      .where('orders.id', '>', after)
+      .where((eb) =>
+        eb(eb.refTuple('orders.created_at', 'orders.id'), '>', eb.tuple(after.at, after.id)),
+      )
+      .orderBy('orders.created_at')
       .orderBy('orders.id')
       .limit(limit)
       .execute(),
