@@ -40,6 +40,8 @@ export interface LedgerCheck {
   cards: number
   cardsOff: number
   orders: number
+  /** The server process's CPU time from the start of the sales to the check, ms. */
+  cpuMs: number
 }
 
 const SHOPS = 50
@@ -273,7 +275,7 @@ async function seedShop(db: Kysely<DB>, n: number, passwordHash: string, now: nu
 }
 
 /** Rows whose figure differs from the sum of its ledger, per kind of record. */
-async function checkLedgers(db: Kysely<DB>): Promise<LedgerCheck> {
+async function checkLedgers(db: Kysely<DB>): Promise<Omit<LedgerCheck, 'cpuMs'>> {
   const members = await sql<{ total: number; off: number }>`
     select count(*) as total, count(*) filter (where m.balance <> coalesce(l.money, 0)
       or m.points <> coalesce(l.points, 0) or m.growth <> coalesce(l.growth, 0)) as off
@@ -319,9 +321,14 @@ const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : 0
 process.send?.({ port, appKey: settings.appKey, password, shops } satisfies CheckoutReady)
 
+// The CPU the sales cost, apart from any time spent waiting for the disk.
+let cpuAtStart = process.cpuUsage()
 process.on('message', (message) => {
+  if (message === 'start') cpuAtStart = process.cpuUsage()
   if (message !== 'check') return
-  void checkLedgers(database.db).then((result) => process.send?.(result))
+  const cpu = process.cpuUsage(cpuAtStart)
+  const cpuMs = (cpu.user + cpu.system) / 1000
+  void checkLedgers(database.db).then((result) => process.send?.({ ...result, cpuMs }))
 })
 process.on('disconnect', () => {
   void app

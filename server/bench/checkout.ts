@@ -5,7 +5,8 @@
 // check-out posted with those figures. Only the check-out is timed. After
 // the run every ledger must add up. BENCH_CHECKOUT_SECONDS changes the time.
 // Beside each rate: the commits per second the same disk and database take
-// at the same durability, one row a transaction and nothing else.
+// at the same durability, one row a transaction and nothing else, and the
+// server's CPU time per sale, which the disk's waits do not change.
 import { fork } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -115,6 +116,7 @@ async function run(name: string, databaseUrl: string | undefined): Promise<Resul
       })
       cashiers.push(...(await Promise.all(batch)))
     }
+    child.send('start')
     const deadline = performance.now() + SECONDS * 1000
     const began = performance.now()
     await Promise.all(
@@ -230,6 +232,9 @@ for (const [name, url] of targets) {
   )
   console.log(
     `           raw commits of one row on the same disk: ${raw.toFixed(0)}/s; the check-outs are ${((100 * r.perSecond) / raw).toFixed(1)}% of it`,
+  )
+  console.log(
+    `           server CPU per check-out (with the member lookups between them): ${(l.cpuMs / r.checkouts).toFixed(2)} ms`,
   )
   console.log(
     `           ledgers: ${l.members - l.membersOff}/${l.members} members, ${l.goods - l.goodsOff}/${l.goods} stocks, ${l.cards - l.cardsOff}/${l.cards} count cards add up; ${l.orders} orders`,
