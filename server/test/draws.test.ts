@@ -285,6 +285,20 @@ describe('what a draw gives', () => {
       ['洗头一次', 0],
       ['毛巾一条', 0],
     ])
+    // The counter finds a member's draws by part of the phone, spaces around it
+    // ignored; a % typed in the search box is a character, not a wildcard.
+    const { phone } = await h.database.db
+      .selectFrom('members')
+      .select('phone')
+      .where('id', '=', m.id)
+      .executeTakeFirstOrThrow()
+    for (const [key, zong] of [
+      [` ${phone.slice(-6)} `, 5],
+      ['%', 0],
+    ] as const)
+      expect(
+        await h.get('market/luck/order', { ...period, status: '0', key }, shop.root),
+      ).toMatchObject({ zong })
     expect(await h.get('market/luck/oinfo', { oid: goods.drawId }, shop.root)).toMatchObject({
       order: { name: '毛巾一条', status: 0, sn: goods.sn, ltime: '' },
     })

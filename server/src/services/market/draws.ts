@@ -25,7 +25,7 @@ import type { Trx } from '../../db/tx.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import { giveCoupons } from '../ledgers/coupons.ts'
 import type { Actor } from '../shared/actor.ts'
-import { contains } from '../shared/like.ts'
+import { memberPhoneOrName } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { shopDay, type Span } from '../shared/periods.ts'
 import { qrPicture } from '../shared/qr.ts'
@@ -238,11 +238,8 @@ function matching(db: Db, shopId: number, q: DrawOrderQuery) {
     .where('prize_draws.created_at', '>=', q.span.from)
     .where('prize_draws.created_at', '<', q.span.to)
   if (q.status === '1') query = query.where('prize_draws.status', '=', PRIZE_STATUS.awaiting)
-  const key = q.key.trim().toLowerCase()
-  if (key !== '')
-    query = query.where((eb) =>
-      eb.or([contains('members.phone', key), contains('members.name', key)]),
-    )
+  const byMember = memberPhoneOrName(q.key)
+  if (byMember) query = query.where(byMember)
   return query
 }
 

@@ -21,7 +21,7 @@ import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import type { Actor } from '../shared/actor.ts'
-import { contains } from '../shared/like.ts'
+import { memberPhoneOrName } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import type { Span } from '../shared/periods.ts'
 import { handOverOnce } from '../shared/hand-over.ts'
@@ -208,11 +208,8 @@ function matching(db: Db, shopId: number, q: ExchangeQuery) {
     .where('mall_orders.created_at', '<', q.span.to)
   if (q.status === String(EXCHANGE_STATUS.awaiting))
     query = query.where('mall_orders.status', '=', EXCHANGE_STATUS.awaiting)
-  const key = q.key.trim().toLowerCase()
-  if (key !== '')
-    query = query.where((eb) =>
-      eb.or([contains('members.phone', key), contains('members.name', key)]),
-    )
+  const byMember = memberPhoneOrName(q.key)
+  if (byMember) query = query.where(byMember)
   return query
 }
 

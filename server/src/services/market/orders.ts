@@ -18,7 +18,7 @@ import { creditProduct } from '../cards/recharge.ts'
 import type { Payable } from '../payments/payables.ts'
 import { PAYMENT_STATUS } from '../payments/payments.ts'
 import type { Actor } from '../shared/actor.ts'
-import { contains } from '../shared/like.ts'
+import { memberPhoneOrName } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import type { Span } from '../shared/periods.ts'
 import { shopDay } from '../shared/periods.ts'
@@ -284,11 +284,8 @@ function matching(db: Db, shopId: number, kind: CampaignKind, q: CampaignOrderQu
     q.status === '0'
       ? query.where('campaign_orders.status', '=', codes.awaiting)
       : query.where('campaign_orders.status', 'in', [codes.awaiting, codes.collected])
-  const key = q.key.trim().toLowerCase()
-  if (key !== '')
-    query = query.where((eb) =>
-      eb.or([contains('members.phone', key), contains('members.name', key)]),
-    )
+  const byMember = memberPhoneOrName(q.key)
+  if (byMember) query = query.where(byMember)
   return query
 }
 

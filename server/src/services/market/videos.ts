@@ -27,7 +27,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import type { MemberSession } from '../customers/sessions.ts'
-import { contains } from '../shared/like.ts'
+import { contains, memberPhoneOrName } from '../shared/like.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import type { Span } from '../shared/periods.ts'
 import { isOwnUpload } from '../shared/pictures.ts'
@@ -314,11 +314,8 @@ export async function participantPage(
   paging: Paging,
 ) {
   let query = participants(db, shopId, module)
-  const key = keyword.trim().toLowerCase()
-  if (key !== '')
-    query = query.where((eb) =>
-      eb.or([contains('members.phone', key), contains('members.name', key)]),
-    )
+  const byMember = memberPhoneOrName(keyword)
+  if (byMember) query = query.where(byMember)
   const rows = await query
     .select((eb) => [
       'members.id',

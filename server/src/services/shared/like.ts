@@ -9,6 +9,16 @@ export function contains(column: string, text: string): RawBuilder<boolean> {
   return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
 }
 
+/**
+ * The members whose phone or name holds `keyword` (trimmed, any case), as the
+ * lists of a campaign's takers search them, or null for a blank keyword.
+ */
+export function memberPhoneOrName(keyword: string): RawBuilder<boolean> | null {
+  const key = keyword.trim().toLowerCase()
+  if (key === '') return null
+  return sql<boolean>`(${contains('members.phone', key)} or ${contains('members.name', key)})`
+}
+
 /** The text just past every text that starts with `prefix` (its last character moved up one, carrying), or null when there is none. */
 function pastPrefix(prefix: string): string | null {
   for (let end = prefix.length - 1; end >= 0; end--) {
