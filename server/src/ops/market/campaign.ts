@@ -5,16 +5,8 @@
 // `campaignOps`.
 import { CAMPAIGN_TEXTS, type CampaignKind, type Right } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import {
-  PAGING,
-  id,
-  int,
-  money,
-  periodNumber,
-  richText,
-  text,
-  type Fields,
-} from '../../entry/fields.ts'
+import { PAGING, id, int, money, richText, text, type Fields } from '../../entry/fields.ts'
+import { RECORD_FILTER, recordQuery } from '../../entry/record-filter.ts'
 import { op } from '../../entry/op.ts'
 import {
   campaignPage,
@@ -24,7 +16,6 @@ import {
   type CampaignInput,
 } from '../../services/market/campaigns.ts'
 import { campaignOrderInfo, campaignOrderPage, handOver } from '../../services/market/orders.ts'
-import { periodOf } from '../../services/shared/periods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 
@@ -123,17 +114,9 @@ export function campaignOps(kind: CampaignKind) {
       method: 'GET',
       right: 'session',
       why: 'campaign orders are counter work, open to every administrator',
-      fields: {
-        datetype: periodNumber(),
-        start: periodNumber(),
-        end: periodNumber(),
-        key: text('关键字', { optional: true, max: 50 }),
-        status: text('状态', { optional: true, max: 2 }),
-        ...PAGING,
-      },
+      fields: RECORD_FILTER,
       async run({ db, session, settings, nowMs }, input) {
-        const span = periodOf(input.datetype, input.start, input.end, nowMs, settings.shopTz)
-        const query = { span, key: input.key, status: input.status }
+        const query = recordQuery(input, nowMs, settings.shopTz)
         return campaignOrderPage(db, session.shopId, kind, query, input, settings.shopTz)
       },
     }),

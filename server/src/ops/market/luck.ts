@@ -4,11 +4,11 @@
 // detail and the hand-over of goods and services won.
 import { DRAW_TEXTS } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { PAGING, id, int, periodNumber, text } from '../../entry/fields.ts'
+import { id, int, text } from '../../entry/fields.ts'
+import { RECORD_FILTER, recordQuery } from '../../entry/record-filter.ts'
 import { op } from '../../entry/op.ts'
 import { drawOrderInfo, drawOrderPage, handOverPrize } from '../../services/market/draws.ts'
 import { drawSettings, saveDrawSettings } from '../../services/market/prizes.ts'
-import { periodOf } from '../../services/shared/periods.ts'
 import { del, prizeOps } from './prize.ts'
 
 const SETTINGS_RIGHT = 'pages/market/jiang/good/add'
@@ -51,17 +51,9 @@ export const order = op({
   method: 'GET',
   right: 'session',
   why: 'draw records are counter work, open to every administrator',
-  fields: {
-    datetype: periodNumber(),
-    start: periodNumber(),
-    end: periodNumber(),
-    key: text('关键字', { optional: true, max: 50 }),
-    status: text('状态', { optional: true, max: 2 }),
-    ...PAGING,
-  },
+  fields: RECORD_FILTER,
   async run({ db, session, settings, nowMs }, input) {
-    const span = periodOf(input.datetype, input.start, input.end, nowMs, settings.shopTz)
-    const query = { span, key: input.key, status: input.status }
+    const query = recordQuery(input, nowMs, settings.shopTz)
     return drawOrderPage(db, session.shopId, query, input, settings.shopTz)
   },
 })

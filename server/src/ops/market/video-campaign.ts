@@ -6,16 +6,8 @@
 // to every administrator, the exports answering an HTTP status when refused.
 import { VIDEO_TEXTS, type Right, type VideoItem, type VideoModule } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import {
-  PAGING,
-  id,
-  int,
-  json,
-  periodNumber,
-  text,
-  type Field,
-  type Fields,
-} from '../../entry/fields.ts'
+import { PAGING, id, int, json, text, type Field, type Fields } from '../../entry/fields.ts'
+import { RECORD_FILTER, recordQuery } from '../../entry/record-filter.ts'
 import { FileReply, op } from '../../entry/op.ts'
 import { customerAddress } from '../../services/customers/addresses.ts'
 import {
@@ -29,7 +21,6 @@ import {
   videoCampaignPage,
   videoCampaignRecord,
 } from '../../services/market/videos.ts'
-import { periodOf } from '../../services/shared/periods.ts'
 import { XLSX_TYPE, xlsxStream } from '../../services/shared/spreadsheet.ts'
 
 /** The most videos a screen campaign holds. */
@@ -151,16 +142,11 @@ export function videoCampaignOps(module: VideoModule) {
       why: 'the participation records are read by every administrator, as the campaign orders',
       fields: {
         id: id('活动'),
-        datetype: periodNumber(),
-        start: periodNumber(),
-        end: periodNumber(),
+        ...RECORD_FILTER,
         key: text('手机号', { optional: true, max: 20 }),
-        status: text('状态', { optional: true, max: 2 }),
-        ...PAGING,
       },
       async run({ db, session, settings, nowMs }, input) {
-        const span = periodOf(input.datetype, input.start, input.end, nowMs, settings.shopTz)
-        const query = { span, key: input.key }
+        const query = recordQuery(input, nowMs, settings.shopTz)
         return joinPage(db, session.shopId, module, input.id, query, input, settings.shopTz)
       },
     }),

@@ -3,7 +3,8 @@
 // the exchange orders, which any administrator of the counter hands over.
 import { MALL_TEXTS } from '@shop/domain'
 import { writeTx } from '../../db/tx.ts'
-import { PAGING, id, int, json, money, oneOf, periodNumber, text } from '../../entry/fields.ts'
+import { id, int, json, money, oneOf, text } from '../../entry/fields.ts'
+import { RECORD_FILTER, recordQuery } from '../../entry/record-filter.ts'
 import { op } from '../../entry/op.ts'
 import {
   cartLines,
@@ -23,7 +24,6 @@ import {
   renameMallCate,
   saveMallGoods,
 } from '../../services/market/mall.ts'
-import { periodOf } from '../../services/shared/periods.ts'
 import { isOwnPicture } from '../../services/shared/pictures.ts'
 import { refuse } from '../../services/shared/refusal.ts'
 import { noticeAfter } from '../../services/sms/notices.ts'
@@ -175,23 +175,10 @@ export const order = op({
   method: 'GET',
   right: 'session',
   why: 'exchange orders are counter work, open to every administrator',
-  fields: {
-    datetype: periodNumber(),
-    start: periodNumber(),
-    end: periodNumber(),
-    key: text('关键字', { optional: true, max: 50 }),
-    status: text('状态', { optional: true, max: 2 }),
-    ...PAGING,
-  },
+  fields: RECORD_FILTER,
   async run({ db, session, settings, nowMs }, input) {
-    const span = periodOf(input.datetype, input.start, input.end, nowMs, settings.shopTz)
-    return exchangePage(
-      db,
-      session.shopId,
-      { span, key: input.key, status: input.status },
-      input,
-      settings.shopTz,
-    )
+    const query = recordQuery(input, nowMs, settings.shopTz)
+    return exchangePage(db, session.shopId, query, input, settings.shopTz)
   },
 })
 
