@@ -13,6 +13,7 @@ import {
   screen,
   snap,
   type Counter,
+  swipeAction,
 } from './harness.ts'
 
 const HOME = 'pages/main/page1/page1'
@@ -85,6 +86,11 @@ describe('the lucky draw', () => {
     await editor.locator('[data-test=back]').click()
     await row.waitFor()
     await snap(page, 'draw-prizes')
+    // A swiped row opens its own prize in the editor.
+    await swipeAction(row, 'prize-edit')
+    await expect.poll(() => editor.locator('input[name=title]').inputValue()).toBe('定制雨伞')
+    await editor.locator('[data-test=back]').click()
+    await row.waitFor()
 
     // A customer with enough points draws on the customer pages.
     const me = counter.customer.page
