@@ -83,7 +83,8 @@ describe('a coupon batch', () => {
     await pickTime(page, editor, 'start', {})
     await editor.locator('[data-test=save]').click()
     await expectToast(page, '开始时间不能小于当前时间')
-    await pickTime(page, editor, 'start', { minutes: 1 })
+    // Two minutes ahead: the next minute may have begun by the time the form is sent.
+    await pickTime(page, editor, 'start', { minutes: 2 })
     await editor.locator('[data-test=save]').click()
     await expectToast(page, '请选择结束时间')
     await pickTime(page, editor, 'end', { years: 1 })
@@ -114,7 +115,7 @@ describe('a coupon batch', () => {
           await take.waitFor()
           return (await take.innerText()).trim()
         },
-        { timeout: 90_000, interval: 3000 },
+        { timeout: 150_000, interval: 3000 },
       )
       .toBe('领取')
     await take.click()
