@@ -84,7 +84,12 @@ const figure = (page: Page) => screen(page, HOME).locator('[data-test=fig-zc]').
 describe('expenses', () => {
   it('records an expense with a new item and a handler; the home figure follows', async () => {
     const { page } = phone
-    const before = Number(await figure(page))
+    // The server's figure, not the screen's: the home figures may not have loaded yet.
+    const session = await ownerSession()
+    const home = await api(shop, { token: session.token, id: session.id }).get<{ zc: number }>(
+      'store/index/index',
+    )
+    const before = Number(home.zc)
     await screen(page, HOME).locator('[data-href="pages/expend/index"]').click()
     const list = screen(page, EXPENSES)
     await list.locator('[data-test=period]').waitFor()
