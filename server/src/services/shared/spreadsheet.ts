@@ -39,7 +39,9 @@ function drained(stream: PassThrough): Promise<void> {
  * till's requests up nor piles up in memory in front of a slow phone.
  */
 export function xlsxStream(sheets: SheetOut[]): Readable {
-  const out = new PassThrough()
+  // A bounded buffer, the same on every Node version (their defaults differ
+  // fourfold): a download that is not read stops the rows being read soon.
+  const out = new PassThrough({ highWaterMark: 16 * 1024 })
   void (async () => {
     const ExcelJS = await excel()
     const book = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useStyles: true })
