@@ -145,6 +145,36 @@ export async function addCard(
   return made.id
 }
 
+/** Another staff member of the shop, in the job of its first. */
+export async function addStaff(h: Harness, t: TillShop, name: string, phone: string) {
+  const db = h.database.db
+  const base = await db
+    .selectFrom('staff')
+    .select(['job_id', 'created_at'])
+    .where('id', '=', t.staffId)
+    .executeTakeFirstOrThrow()
+  const made = await db
+    .insertInto('staff')
+    .values({
+      shop_id: t.shopId,
+      name,
+      phone,
+      code: phone.slice(-3),
+      job_id: base.job_id,
+      wages: 0,
+      sex: 2,
+      birthday: '1995-01-01',
+      entry_time: '2021-01-01',
+      face: '',
+      brief: '',
+      created_at: base.created_at,
+      deleted_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return made.id
+}
+
 export async function addRule(h: Harness, shopId: number, full: number, reduce: number) {
   const now = h.clock.seconds
   await h.database.db

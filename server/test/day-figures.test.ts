@@ -1,12 +1,20 @@
-// The day figures kept as orders, refunds, card sales, redemptions and
-// balance changes happen, against the same figures summed from the stored
-// orders and lines, after a few random days; the rows built again from the
-// orders at a start; reports of periods that cut a day in two.
+// The day figures kept as orders, refunds, card sales, redemptions,
+// balance changes and commissions happen, against the same figures summed
+// from the stored orders, lines and commission rows, after a few random
+// days; the rows built again from them at a start; reports and salary
+// statements of periods that cut a day in two.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { dateTimeText } from '@shop/domain'
+import { dateTimeText, lineKept } from '@shop/domain'
 import { FIGURES, buildDayFigures } from '../src/services/ledgers/day-figures.ts'
 import { addProduct } from './card-fixtures.ts'
-import { addMember, checkOut, fastFields, tillShop, type TillShop } from './cash-fixture.ts'
+import {
+  addMember,
+  addStaff,
+  checkOut,
+  fastFields,
+  tillShop,
+  type TillShop,
+} from './cash-fixture.ts'
 import { startHarness, type Harness } from './harness.ts'
 import { generator, refundSomeUnits } from './seeded.ts'
 
@@ -15,6 +23,7 @@ const HOUR = 3600
 
 let h: Harness
 let t: TillShop
+let staff: number[]
 const expenseMoves = { changed: 0, deleted: 0 }
 
 type Sums = Record<(typeof FIGURES)[number], number>
@@ -78,6 +87,85 @@ async function fromOrders(span = { from: 0, to: Number.MAX_SAFE_INTEGER }) {
   return { sums, orders }
 }
 
+interface Earned {
+  sales: number
+  money: number
+  commission: number
+}
+
+/** Each staff member's commission by day, as kept in the rows. */
+async function keptCommissions(): Promise<Map<string, Earned>> {
+  const rows = await h.database.db
+    .selectFrom('commission_days')
+    .selectAll()
+    .where('shop_id', '=', t.shopId)
+    .execute()
+  const kept = new Map<string, Earned>()
+  for (const row of rows) {
+    const name = `${row.staff_id}|${dateTimeText(row.day, TZ).slice(0, 10)}`
+    const sums = kept.get(name) ?? { sales: 0, money: 0, commission: 0 }
+    sums.sales += Number(row.sales)
+    sums.money += Number(row.money)
+    sums.commission += Number(row.commission)
+    kept.set(name, sums)
+  }
+  for (const [name, sums] of kept)
+    if (sums.sales === 0 && sums.money === 0 && sums.commission === 0) kept.delete(name)
+  return kept
+}
+
+/**
+ * The same worked out here from every commission row made in the span: a
+ * line not returned in whole is a sale and brings in its share of what its
+ * order collected less its returns; a card sale, what its order kept.
+ */
+async function fromCommissions(
+  span = { from: 0, to: Number.MAX_SAFE_INTEGER },
+  name = (staffId: number, at: number) => `${staffId}|${dateTimeText(at, TZ).slice(0, 10)}`,
+) {
+  const db = h.database.db
+  const [rows, orders, lines] = await Promise.all([
+    db
+      .selectFrom('commissions')
+      .selectAll()
+      .where('shop_id', '=', t.shopId)
+      .where('created_at', '>=', span.from)
+      .where('created_at', '<', span.to)
+      .execute(),
+    db.selectFrom('orders').selectAll().where('shop_id', '=', t.shopId).execute(),
+    db.selectFrom('order_lines').selectAll().where('shop_id', '=', t.shopId).execute(),
+  ])
+  const sums = new Map<string, Earned>()
+  for (const c of rows) {
+    const order = orders.find((o) => o.id === c.order_id)!
+    const line = lines.find((l) => l.id === c.line_id)
+    if (line && line.tui_num >= line.num) continue
+    const amounts = lines
+      .filter((l) => l.order_id === order.id)
+      .reduce((sum, l) => sum + l.amount, 0)
+    const money = line
+      ? lineKept(
+          {
+            id: line.id,
+            num: line.num,
+            hexiao: line.hexiao,
+            tuiNum: line.tui_num,
+            amount: line.amount,
+          },
+          order.actual_payment,
+          amounts,
+        )
+      : order.actual_payment - order.tui_money
+    const key = name(c.staff_id, c.created_at)
+    const s = sums.get(key) ?? { sales: 0, money: 0, commission: 0 }
+    s.sales += 1
+    s.money += money
+    s.commission += c.money - c.tui_money
+    sums.set(key, s)
+  }
+  return { sums, rows, lines }
+}
+
 beforeAll(async () => {
   h = await startHarness()
   t = await tillShop(h)
@@ -95,6 +183,15 @@ beforeAll(async () => {
     [{ id: t.goods.wash, num: 5 }],
   )
   const random = generator(20261225)
+  // Who earned what comes from a stream of its own, so the days' steps are
+  // the same with or without it.
+  const staffing = generator(14)
+  staff = [t.staffId, await addStaff(h, t, '小李', '13900000002')]
+  const earners = () =>
+    [[], [staff[0]!], [staff[1]!], staff][staffing(4)]!.map((id) => ({
+      id,
+      money: (1 + staffing(900)) / 100 + '',
+    }))
   const phones = [t.memberPhone]
   for (const balance of [5000, 0]) phones.push((await addMember(h, t.shopId, { balance })).phone)
   const sold: number[] = []
@@ -119,7 +216,7 @@ beforeAll(async () => {
     if (action < 4 || sold.length === 0) {
       const picks = [t.goods.cola, t.goods.tea, t.goods.wash, t.goods.half]
         .filter(() => random(2) === 1)
-        .map((id) => ({ id, num: 1 + random(3) }))
+        .map((id) => ({ id, num: 1 + random(3), staff: earners() }))
       if (picks.length === 0) continue
       const member = random(4) !== 0
       const reply = await checkOut(h, t.session, picks, {
@@ -166,6 +263,7 @@ beforeAll(async () => {
           discount: '0',
           actual_payment: price,
           paytype: String(1 + random(4)),
+          staff: String([0, ...staff][staffing(3)]),
           ckey: `day-figures-${++keys}`,
         },
         t.session,
@@ -256,13 +354,74 @@ describe('the day figures', () => {
     expect(Math.round(Number(home.wxf) * 100)).toBe(Number(held.sum))
   })
 
+  test("each staff member's commission by day equals the sums over the commission rows", async () => {
+    const { sums, rows, lines } = await fromCommissions()
+    const returned = (c: (typeof rows)[number]) =>
+      lines.find((l) => l.id === c.line_id)?.tui_num ?? 0
+    // Sales with one or two staff, card sales, returns in part and in whole, on several days.
+    expect(rows.some((c) => c.line_id === null)).toBe(true)
+    expect(rows.some((c) => c.tui_money > 0 && c.tui_money < c.money)).toBe(true)
+    expect(rows.some((c) => c.num > 1 && returned(c) === c.num)).toBe(true)
+    expect(new Set(rows.map((c) => c.staff_id))).toEqual(new Set(staff))
+    expect(new Set([...sums.keys()].map((k) => k.split('|')[1])).size).toBeGreaterThan(2)
+    const reachedBack = await h.database.db
+      .selectFrom('refunds')
+      .innerJoin('commissions', 'commissions.order_id', 'refunds.order_id')
+      .select(['refunds.created_at as refunded', 'commissions.created_at as earned'])
+      .where('refunds.shop_id', '=', t.shopId)
+      .execute()
+    expect(
+      reachedBack.some(
+        (r) =>
+          dateTimeText(r.refunded, TZ).slice(0, 10) !== dateTimeText(r.earned, TZ).slice(0, 10),
+      ),
+    ).toBe(true)
+    expect(await keptCommissions()).toEqual(sums)
+  })
+
+  test.each([
+    ['the whole run', 0, 9],
+    ['a range starting at noon', 12 * HOUR, 2],
+    ['a range starting a minute before midnight', 24 * HOUR - 60, 1],
+    ['one day', 24 * HOUR, 0],
+  ])(
+    'a salary statement of %s sums the commission from that instant',
+    async (_case, offset, days) => {
+      const first = await h.database.db
+        .selectFrom('commissions')
+        .select((eb) => eb.fn.min<number>('created_at').as('at'))
+        .where('shop_id', '=', t.shopId)
+        .executeTakeFirstOrThrow()
+      const start =
+        Math.floor(
+          Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
+        ) + offset
+      const end = start + days * 24 * HOUR
+      const to =
+        Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
+        24 * HOUR
+      const { sums } = await fromCommissions({ from: start, to }, (staffId) => String(staffId))
+      for (const id of staff) {
+        const reply = await h.get('store/staff/tcmx', { id, start, end }, t.session)
+        const s = sums.get(String(id)) ?? { sales: 0, money: 0, commission: 0 }
+        expect([
+          Math.round(Number(reply.money) * 100),
+          reply.num,
+          Math.round(Number(reply.tc) * 100),
+        ]).toEqual([s.money, s.sales, s.commission])
+      }
+    },
+  )
+
   test('are the same when built again from the orders at a start', async () => {
     const kept = await keptRows()
+    const commissions = await keptCommissions()
     const db = h.database.db
     expect(await buildDayFigures(db, TZ)).toBe(false)
     await db.updateTable('day_figures_zone').set({ tz: '' }).execute()
     expect(await buildDayFigures(db, TZ)).toBe(true)
     expect(await keptRows()).toEqual(kept)
+    expect(await keptCommissions()).toEqual(commissions)
     const total = await db
       .selectFrom('balance_totals')
       .select((eb) => eb.fn.sum<number>('balance').as('sum'))

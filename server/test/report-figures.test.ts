@@ -10,6 +10,7 @@ import {
   addCoupon,
   addMember,
   addRule,
+  addStaff,
   checkOut,
   fastFields,
   tillShop,
@@ -191,31 +192,7 @@ describe('after a random day of sales and refunds', () => {
 
   beforeAll(async () => {
     t = await tillShop(h)
-    const base = await h.database.db
-      .selectFrom('staff')
-      .select(['job_id', 'created_at'])
-      .where('id', '=', t.staffId)
-      .executeTakeFirstOrThrow()
-    const next = await h.database.db
-      .insertInto('staff')
-      .values({
-        shop_id: t.shopId,
-        name: '小李',
-        phone: '13900000002',
-        code: '008',
-        job_id: base.job_id,
-        wages: 0,
-        sex: 2,
-        birthday: '1995-01-01',
-        entry_time: '2021-01-01',
-        face: '',
-        brief: '',
-        created_at: base.created_at,
-        deleted_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    staff = [t.staffId, next.id]
+    staff = [t.staffId, await addStaff(h, t, '小李', '13900000002')]
     const members = [t.memberPhone, (await addMember(h, t.shopId, { balance: 3000 })).phone]
     await topUp(t, 5000)
     const random = generator(20260615)

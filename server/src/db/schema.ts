@@ -1194,6 +1194,22 @@ export interface ExpenseDayTable {
   money: number
 }
 
+/**
+ * What a staff member's commission rows of one day add up to, in slots as
+ * day_figures: rows still standing (a card sale, or a line not returned in
+ * whole), what their lines still bring in and the commission less what
+ * refunds took back, cents. Written only by ledgers/day-figures.ts.
+ */
+export interface CommissionDayTable {
+  shop_id: number
+  staff_id: number
+  day: number
+  slot: number
+  sales: number
+  money: number
+  commission: number
+}
+
 /** The one row naming the time zone the day figures were cut in; '' before the first build. */
 export interface DayFiguresZoneTable {
   id: number
@@ -1283,6 +1299,7 @@ export interface DB {
   balance_totals: BalanceTotalTable
   day_figures_zone: DayFiguresZoneTable
   expense_days: ExpenseDayTable
+  commission_days: CommissionDayTable
   campaign_cuts: CampaignCutTable
   draw_settings: DrawSettingsTable
   prizes: PrizeTable

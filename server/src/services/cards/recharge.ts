@@ -203,10 +203,17 @@ export function recharge(db: Kysely<DB>, seller: Actor, input: RechargeInput): P
     if (earned) {
       await recordCommission(
         trx,
-        shopId,
-        { orderId, lineId: null, goodsId: null, kind: 3, name: product.name, num: 1 },
+        seller,
+        {
+          orderId,
+          lineId: null,
+          goodsId: null,
+          kind: 3,
+          name: product.name,
+          num: 1,
+          kept: figures.due,
+        },
         [{ staffId: earned.staff.id, money: earned.money }],
-        now,
       )
     }
     return { id: orderId, sn }

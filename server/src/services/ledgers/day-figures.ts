@@ -1,9 +1,10 @@
 // The day figures: what each day's orders of a shop add up to, kept as they
 // change so that a period's report, the home figures and the order list's
 // totals sum a row per day instead of every order. The one writer of
-// `day_figures`, `balance_totals`, `members.last_order_at` and
-// `expense_days`: an order inserted, its lines, a refund, a change of a
-// member's balance, an expense recorded, changed or deleted. The changes of one transaction gather here
+// `day_figures`, `balance_totals`, `members.last_order_at`, `expense_days`
+// and `commission_days`: an order inserted, its lines, a refund, a change of
+// a member's balance, an expense recorded, changed or deleted, a commission
+// earned or taken back. The changes of one transaction gather here
 // and are written just before it commits (`beforeCommit`), one upsert per row
 // touched, in key order, so the rows are locked last and briefly and two
 // transactions never wait on each other's figure rows crosswise.
@@ -12,7 +13,7 @@
 // included (a refund lowers the figures of the order's day). Partial days at
 // the edges of a period are summed from the orders themselves by the same
 // expressions the rows are built with.
-import { ORDER_TYPE, seconds, startOfDay, startOfNextDay } from '@shop/domain'
+import { ORDER_TYPE, lineKept, seconds, startOfDay, startOfNextDay } from '@shop/domain'
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -94,6 +95,7 @@ interface Pending {
   /** Members whose last standing order moved: to a later time, or (null) found again after a refund. */
   members: Map<number, { shopId: number; last: number | null }>
   expenses: Map<string, { shop_id: number; day: number; money: number }>
+  commissions: Map<string, { key: CommissionKey; figures: CommissionFigures }>
 }
 
 const pending = new WeakMap<Trx, Pending>()
@@ -107,6 +109,7 @@ function pendingOf(trx: Trx): Pending {
     balances: new Map(),
     members: new Map(),
     expenses: new Map(),
+    commissions: new Map(),
   }
   if (!beforeCommit(trx, (t) => flush(t, fresh)))
     throw new Error('day figures change only inside writeTx')
@@ -246,6 +249,43 @@ export function addExpense(trx: Trx, tz: string, shopId: number, date: number, c
   else p.expenses.set(name, { shop_id: shopId, day, money: cents })
 }
 
+/**
+ * What a staff member's commission rows add up to: `sales` the rows still
+ * standing (a card sale, or a line not returned in whole), `money` what
+ * their lines still bring in, `commission` what they earned less what
+ * refunds took back; cents.
+ */
+export interface CommissionFigures {
+  sales: number
+  money: number
+  commission: number
+}
+
+interface CommissionKey {
+  shop_id: number
+  staff_id: number
+  day: number
+}
+
+const COMMISSION_FIGURES = ['sales', 'money', 'commission'] as const
+
+/** A change of what staff member `staffId`'s commission rows made at `at` add up to. */
+export function addCommission(
+  trx: Trx,
+  tz: string,
+  shopId: number,
+  staffId: number,
+  at: number,
+  delta: CommissionFigures,
+): void {
+  const p = pendingOf(trx)
+  const key = { shop_id: shopId, staff_id: staffId, day: dayOf(at, tz) }
+  const name = `${shopId}:${staffId}:${key.day}`
+  const known = p.commissions.get(name)
+  if (!known) p.commissions.set(name, { key, figures: { ...delta } })
+  else for (const f of COMMISSION_FIGURES) known.figures[f] += delta[f]
+}
+
 const KEY_COLUMNS = ['shop_id', 'day', 'type', 'paytype', 'vip', 'slot'] as const
 
 async function flush(trx: Trx, p: Pending): Promise<void> {
@@ -310,6 +350,26 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
         oc
           .columns(['shop_id', 'day'])
           .doUpdateSet({ money: sql`expense_days.money + excluded.money` }),
+      )
+      .execute()
+  }
+  for (const name of [...p.commissions.keys()].sort()) {
+    const { key, figures } = p.commissions.get(name)!
+    if (COMMISSION_FIGURES.every((f) => figures[f] === 0)) continue
+    await trx
+      .insertInto('commission_days')
+      .values({ ...key, slot, ...figures })
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_id', 'staff_id', 'day', 'slot'])
+          .doUpdateSet(
+            Object.fromEntries(
+              COMMISSION_FIGURES.map((f) => [
+                f,
+                sql`${sql.ref(`commission_days.${f}`)} + ${sql.ref(`excluded.${f}`)}`,
+              ]),
+            ),
+          ),
       )
       .execute()
   }
@@ -478,6 +538,161 @@ export async function figureRows(
   return [...merged.values()]
 }
 
+/**
+ * The commission rows of a span still standing: a card sale's, or a line's
+ * not returned in whole (one returned in whole earned nothing and is no
+ * longer a sale).
+ */
+export function standingCommissions(db: Db, shopId: number, span: Span) {
+  return db
+    .selectFrom('commissions')
+    .innerJoin('orders', 'orders.id', 'commissions.order_id')
+    .leftJoin('order_lines', 'order_lines.id', 'commissions.line_id')
+    .where('commissions.shop_id', '=', shopId)
+    .where('orders.shop_id', '=', shopId)
+    .where('commissions.created_at', '>=', span.from)
+    .where('commissions.created_at', '<', span.to)
+    .where((eb) =>
+      eb.or([
+        eb('commissions.line_id', 'is', null),
+        eb('order_lines.tui_num', '<', eb.ref('order_lines.num')),
+      ]),
+    )
+}
+
+/**
+ * Each standing row's figures, worked out as the rows are built: what its
+ * line still brings in is its share of what the order collected less its
+ * returns; a card sale's, what the order kept.
+ */
+function commissionsOf(db: Db, shopId: number, span: Span) {
+  return standingCommissions(db, shopId, span).select((eb) => [
+    'commissions.id',
+    'commissions.staff_id',
+    'commissions.created_at',
+    'commissions.money',
+    'commissions.tui_money',
+    'orders.actual_payment',
+    'orders.tui_money as order_tui',
+    'order_lines.num',
+    'order_lines.hexiao',
+    'order_lines.tui_num',
+    'order_lines.amount',
+    eb
+      .selectFrom('order_lines as l')
+      .select((s) => s.fn.sum<number | string>('l.amount').as('a'))
+      .whereRef('l.order_id', '=', 'commissions.order_id')
+      .where('l.shop_id', '=', shopId)
+      .as('amounts'),
+  ])
+}
+
+type CommissionRow = Awaited<ReturnType<ReturnType<typeof commissionsOf>['execute']>>[number]
+
+function figuresOfRow(row: CommissionRow): CommissionFigures {
+  const money =
+    row.num === null
+      ? row.actual_payment - row.order_tui
+      : lineKept(
+          {
+            id: 0,
+            num: row.num,
+            hexiao: row.hexiao ?? 0,
+            tuiNum: row.tui_num ?? 0,
+            amount: row.amount ?? 0,
+          },
+          row.actual_payment,
+          Number(row.amounts ?? 0),
+        )
+  return { sales: 1, money, commission: row.money - row.tui_money }
+}
+
+/**
+ * What staff member `staffId`'s commission rows of a span add up to: whole
+ * days from their rows, partial days from the commission rows.
+ */
+export async function commissionFigures(
+  db: Db,
+  shopId: number,
+  staffId: number,
+  span: Span,
+  tz: string,
+): Promise<CommissionFigures> {
+  const sum: CommissionFigures = { sales: 0, money: 0, commission: 0 }
+  if (span.to <= span.from) return sum
+  const { wholeFrom, wholeTo } = wholeDays(span, tz)
+  const edges =
+    wholeFrom < wholeTo
+      ? [
+          ...(span.from < wholeFrom ? [{ from: span.from, to: wholeFrom }] : []),
+          ...(wholeTo < span.to ? [{ from: wholeTo, to: span.to }] : []),
+        ]
+      : [span]
+  const [days, ...rows] = await Promise.all([
+    wholeFrom < wholeTo
+      ? db
+          .selectFrom('commission_days')
+          .select((eb) => COMMISSION_FIGURES.map((f) => eb.fn.sum<number | string>(f).as(f)))
+          .where('shop_id', '=', shopId)
+          .where('staff_id', '=', staffId)
+          .where('day', '>=', wholeFrom)
+          .where('day', '<', wholeTo)
+          .executeTakeFirstOrThrow()
+      : null,
+    ...edges.map((edge) =>
+      commissionsOf(db, shopId, edge).where('commissions.staff_id', '=', staffId).execute(),
+    ),
+  ])
+  for (const f of COMMISSION_FIGURES) sum[f] += Number(days?.[f] ?? 0)
+  for (const row of rows.flat()) {
+    const figures = figuresOfRow(row)
+    for (const f of COMMISSION_FIGURES) sum[f] += figures[f]
+  }
+  return sum
+}
+
+/** Builds `commission_days` again from the commission rows, a page of rows at a time. */
+async function buildCommissionDays(trx: Trx, tz: string): Promise<void> {
+  await trx.deleteFrom('commission_days').execute()
+  const shops = await trx.selectFrom('commissions').select('shop_id').distinct().execute()
+  for (const { shop_id: shopId } of shops) {
+    const days = new Map<string, CommissionKey & CommissionFigures>()
+    for (let after = 0; ;) {
+      const page = await commissionsOf(trx, shopId, { from: 0, to: Number.MAX_SAFE_INTEGER })
+        .where('commissions.id', '>', after)
+        .orderBy('commissions.id')
+        .limit(2000)
+        .execute()
+      for (const row of page) {
+        const day = dayOf(row.created_at, tz)
+        const name = `${row.staff_id}:${day}`
+        let known = days.get(name)
+        if (!known) {
+          known = {
+            shop_id: shopId,
+            staff_id: row.staff_id,
+            day,
+            sales: 0,
+            money: 0,
+            commission: 0,
+          }
+          days.set(name, known)
+        }
+        const figures = figuresOfRow(row)
+        for (const f of COMMISSION_FIGURES) known[f] += figures[f]
+      }
+      if (page.length < 2000) break
+      after = page[page.length - 1]!.id
+    }
+    const rows = [...days.values()].map((d) => ({ ...d, slot: 0 }))
+    for (let at = 0; at < rows.length; at += 500)
+      await trx
+        .insertInto('commission_days')
+        .values(rows.slice(at, at + 500))
+        .execute()
+  }
+}
+
 /** The balance the shop's members hold, cents. */
 export async function balanceTotal(db: Db, shopId: number): Promise<number> {
   const row = await db
@@ -490,8 +705,8 @@ export async function balanceTotal(db: Db, shopId: number): Promise<number> {
 
 /**
  * At start: unless the rows were cut in `tz`, builds them again from the
- * orders, the members' balances and their last standing orders, and the
- * expenses (a database from before they existed, or
+ * orders, the members' balances and their last standing orders, the
+ * expenses and the commission rows (a database from before they existed, or
  * a shop moved to another zone). Answers whether it built them. The zone's
  * row is changed first, so a second process starting at once waits for the
  * first and finds the work done.
@@ -569,6 +784,7 @@ export function buildDayFigures(db: Kysely<DB>, tz: string): Promise<boolean> {
         .insertInto('expense_days')
         .values(rows.slice(at, at + 500))
         .execute()
+    await buildCommissionDays(trx, tz)
     return true
   })
 }

@@ -84,6 +84,13 @@ export async function refundOrder(
     returns.set(line.id, request.num)
   }
 
+  const before = lines.map((l) => ({
+    id: l.id,
+    num: l.num,
+    hexiao: l.hexiao,
+    tuiNum: l.tui_num,
+    amount: l.amount,
+  }))
   const plan = planRefund(
     {
       actualPayment: order.actual_payment,
@@ -91,13 +98,7 @@ export async function refundOrder(
       tuiMoney: order.tui_money,
       tuiVipmoney: order.tui_vipmoney,
     },
-    lines.map((l) => ({
-      id: l.id,
-      num: l.num,
-      hexiao: l.hexiao,
-      tuiNum: l.tui_num,
-      amount: l.amount,
-    })),
+    before,
     returns,
   )
   await trx
@@ -147,11 +148,15 @@ export async function refundOrder(
     if (line.type === 1)
       await restock(trx, who, line.goods_id, back.num, orderId, `退货入库 ${order.sn}`)
   }
+  const amounts = lines.reduce((sum, l) => sum + l.amount, 0)
   await takeCommissionBack(
     trx,
-    shopId,
-    orderId,
-    plan.lines.map((l) => ({ lineId: l.id, tuiAfter: l.tuiAfter })),
+    who,
+    { id: orderId, actualPayment: order.actual_payment, amounts },
+    plan.lines.map((back) => ({
+      line: before.find((l) => l.id === back.id)!,
+      tuiAfter: back.tuiAfter,
+    })),
   )
   if (plan.complete && order.member_coupon_id !== null)
     await releaseCoupon(trx, shopId, order.member_coupon_id, orderId)

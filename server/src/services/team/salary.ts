@@ -3,8 +3,9 @@
 // totals. A line returned in whole earned nothing and is no longer a sale.
 // The order total of a line is what it still brings in (its share of what
 // its order collected, less its returns), so the statements of all staff
-// add up to the shop's takings from commissioned sales.
-import { centsToYuan, dateTimeText, lineKept } from '@shop/domain'
+// add up to the shop's takings from commissioned sales. The totals are sums
+// of the staff member's day figures; the lines are read a page at a time.
+import { centsToYuan, dateTimeText } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -12,6 +13,7 @@ import { refuse } from '../shared/refusal.ts'
 import type { Span } from '../shared/periods.ts'
 import { STAFF_MSG } from './staff.ts'
 import { paged, type Paging } from '../shared/paging.ts'
+import { commissionFigures, standingCommissions } from '../ledgers/day-figures.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -52,24 +54,6 @@ export interface Statement {
   tc: number
 }
 
-function rowsOf(db: Db, shopId: number, staffId: number, span: Span) {
-  return db
-    .selectFrom('commissions')
-    .innerJoin('orders', 'orders.id', 'commissions.order_id')
-    .leftJoin('order_lines', 'order_lines.id', 'commissions.line_id')
-    .where('commissions.shop_id', '=', shopId)
-    .where('orders.shop_id', '=', shopId)
-    .where('commissions.staff_id', '=', staffId)
-    .where('commissions.created_at', '>=', span.from)
-    .where('commissions.created_at', '<', span.to)
-    .where((eb) =>
-      eb.or([
-        eb('commissions.line_id', 'is', null),
-        eb('order_lines.tui_num', '<', eb.ref('order_lines.num')),
-      ]),
-    )
-}
-
 /** One page of the statement, newest first, with the totals of the whole period. */
 export async function statement(
   db: Db,
@@ -79,8 +63,9 @@ export async function statement(
   paging: Paging,
   tz: string,
 ): Promise<Statement> {
-  const [rows, all] = await Promise.all([
-    rowsOf(db, shopId, staffId, span)
+  const [rows, totals] = await Promise.all([
+    standingCommissions(db, shopId, span)
+      .where('commissions.staff_id', '=', staffId)
       .select([
         'commissions.id',
         'commissions.name',
@@ -95,44 +80,8 @@ export async function statement(
       .orderBy('commissions.id', 'desc')
       .$call(paged(paging))
       .execute(),
-    rowsOf(db, shopId, staffId, span)
-      .select((eb) => [
-        'commissions.money',
-        'commissions.tui_money',
-        'orders.actual_payment',
-        'orders.tui_money as order_tui',
-        'order_lines.num',
-        'order_lines.hexiao',
-        'order_lines.tui_num',
-        'order_lines.amount',
-        eb
-          .selectFrom('order_lines as l')
-          .select((s) => s.fn.sum<number | string>('l.amount').as('a'))
-          .whereRef('l.order_id', '=', 'commissions.order_id')
-          .where('l.shop_id', '=', shopId)
-          .as('amounts'),
-      ])
-      .execute(),
+    commissionFigures(db, shopId, staffId, span, tz),
   ])
-  let money = 0
-  let tc = 0
-  for (const row of all) {
-    tc += row.money - row.tui_money
-    money +=
-      row.num === null
-        ? row.actual_payment - row.order_tui
-        : lineKept(
-            {
-              id: 0,
-              num: row.num,
-              hexiao: row.hexiao ?? 0,
-              tuiNum: row.tui_num ?? 0,
-              amount: row.amount ?? 0,
-            },
-            row.actual_payment,
-            Number(row.amounts ?? 0),
-          )
-  }
   return {
     list: rows.map((row) => ({
       id: row.id,
@@ -142,8 +91,8 @@ export async function statement(
       time: dateTimeText(row.created_at, tz),
       royalty: centsToYuan(row.money - row.tui_money),
     })),
-    money: centsToYuan(money),
-    num: all.length,
-    tc: centsToYuan(tc),
+    money: centsToYuan(totals.money),
+    num: totals.sales,
+    tc: centsToYuan(totals.commission),
   }
 }

@@ -15,6 +15,7 @@ import {
   fastCheckoutProblem,
   fastFigures,
   fastMismatches,
+  lineKept,
   settle,
   settlementMismatches,
   variantFor,
@@ -209,13 +210,18 @@ async function recordLines(
     { shopId, remarks, adminId, orderId, now },
     sold.filter((x) => x.line.type === 1).map((x) => ({ goodsId: x.line.id, num: x.line.num })),
   )
-  for (const { line, lineId, staff } of sold) {
+  const amounts = s.figures.reduce((sum, f) => sum + exactCents(f.amount), 0)
+  for (const { line, f, lineId, staff } of sold) {
+    const kept = lineKept(
+      { id: lineId, num: line.num, hexiao: f.covered, tuiNum: 0, amount: exactCents(f.amount) },
+      s.due,
+      amounts,
+    )
     await recordCommission(
       trx,
-      shopId,
-      { orderId, lineId, goodsId: line.id, kind: line.type, name: line.name, num: line.num },
+      seller,
+      { orderId, lineId, goodsId: line.id, kind: line.type, name: line.name, num: line.num, kept },
       staff.map((e) => ({ staffId: e.id, money: e.money })),
-      now,
     )
   }
 }
