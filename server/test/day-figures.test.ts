@@ -166,6 +166,24 @@ async function fromCommissions(
   return { sums, rows, lines }
 }
 
+/**
+ * A range the phone sends: `start` `offset` seconds into the first day with
+ * a row of `table`, `end` `days` later; `to` is where the period ends, the
+ * end of `end`'s day.
+ */
+async function rangeFrom(table: 'orders' | 'commissions', offset: number, days: number) {
+  const first = await h.database.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.min<number>('created_at').as('at'))
+    .where('shop_id', '=', t.shopId)
+    .executeTakeFirstOrThrow()
+  const midnight = (at: number) =>
+    Date.parse(`${dateTimeText(at, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000
+  const start = midnight(Number(first.at)) + offset
+  const end = start + days * 24 * HOUR
+  return { start, end, to: midnight(end) + 24 * HOUR }
+}
+
 beforeAll(async () => {
   h = await startHarness()
   t = await tillShop(h)
@@ -387,19 +405,7 @@ describe('the day figures', () => {
   ])(
     'a salary statement of %s sums the commission from that instant',
     async (_case, offset, days) => {
-      const first = await h.database.db
-        .selectFrom('commissions')
-        .select((eb) => eb.fn.min<number>('created_at').as('at'))
-        .where('shop_id', '=', t.shopId)
-        .executeTakeFirstOrThrow()
-      const start =
-        Math.floor(
-          Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
-        ) + offset
-      const end = start + days * 24 * HOUR
-      const to =
-        Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
-        24 * HOUR
+      const { start, end, to } = await rangeFrom('commissions', offset, days)
       const { sums } = await fromCommissions({ from: start, to }, (staffId) => String(staffId))
       for (const id of staff) {
         const reply = await h.get('store/staff/tcmx', { id, start, end }, t.session)
@@ -438,20 +444,8 @@ describe('the day figures', () => {
   ])(
     'a report of %s counts the orders and active members from that instant',
     async (_case, offset, days) => {
-      const first = await h.database.db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.min<number>('created_at').as('at'))
-        .where('shop_id', '=', t.shopId)
-        .executeTakeFirstOrThrow()
-      const start =
-        Math.floor(
-          Date.parse(`${dateTimeText(Number(first.at), TZ).slice(0, 10)}T00:00:00+08:00`) / 1000,
-        ) + offset
-      const end = start + days * 24 * HOUR
+      const { start, end, to } = await rangeFrom('orders', offset, days)
       const report = await h.get('store/index/baobiao', { type: 4, start, end }, t.session)
-      const to =
-        Math.floor(Date.parse(`${dateTimeText(end, TZ).slice(0, 10)}T00:00:00+08:00`) / 1000) +
-        24 * HOUR
       const { orders } = await fromOrders({ from: start, to })
       const net = (type: number) =>
         orders
