@@ -651,25 +651,38 @@ export async function commissionFigures(
   return sum
 }
 
-/** Builds `commission_days` again from the commission rows, a page of rows at a time. */
+/**
+ * Builds `commission_days` again from the commission rows, the rows of a
+ * range of orders at a time, each range's in time order so that a day is cut
+ * once for its rows.
+ */
 async function buildCommissionDays(trx: Trx, tz: string): Promise<void> {
+  const ORDERS = 5000
   await trx.deleteFrom('commission_days').execute()
-  const shops = await trx.selectFrom('commissions').select('shop_id').distinct().execute()
-  for (const { shop_id: shopId } of shops) {
+  const shops = await trx
+    .selectFrom('commissions')
+    .select((eb) => [
+      'shop_id',
+      eb.fn.min<number>('order_id').as('first'),
+      eb.fn.max<number>('order_id').as('last'),
+    ])
+    .groupBy('shop_id')
+    .execute()
+  for (const shop of shops) {
     const days = new Map<string, CommissionKey & CommissionFigures>()
-    for (let after = 0; ;) {
-      const page = await commissionsOf(trx, shopId, { from: 0, to: Number.MAX_SAFE_INTEGER })
-        .where('commissions.id', '>', after)
-        .orderBy('commissions.id')
-        .limit(2000)
+    for (let from = Number(shop.first); from <= Number(shop.last); from += ORDERS) {
+      const rows = await commissionsOf(trx, shop.shop_id, { from: 0, to: Number.MAX_SAFE_INTEGER })
+        .where('commissions.order_id', '>=', from)
+        .where('commissions.order_id', '<', from + ORDERS)
         .execute()
-      for (const row of page) {
+      rows.sort((a, b) => a.created_at - b.created_at)
+      for (const row of rows) {
         const day = dayOf(row.created_at, tz)
         const name = `${row.staff_id}:${day}`
         let known = days.get(name)
         if (!known) {
           known = {
-            shop_id: shopId,
+            shop_id: shop.shop_id,
             staff_id: row.staff_id,
             day,
             sales: 0,
@@ -681,8 +694,6 @@ async function buildCommissionDays(trx: Trx, tz: string): Promise<void> {
         const figures = figuresOfRow(row)
         for (const f of COMMISSION_FIGURES) known[f] += figures[f]
       }
-      if (page.length < 2000) break
-      after = page[page.length - 1]!.id
     }
     const rows = [...days.values()].map((d) => ({ ...d, slot: 0 }))
     for (let at = 0; at < rows.length; at += 500)
