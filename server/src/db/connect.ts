@@ -8,8 +8,12 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  SqliteQueryCompiler,
+  ValueNode,
   type DatabaseConnection,
   type Driver,
+  type LimitNode,
+  type QueryCompiler,
   type SqliteDatabase,
   type SqliteStatement,
 } from 'kysely'
@@ -76,6 +80,23 @@ class TurnQueue {
   }
 }
 
+/**
+ * SQLite reads a bound LIMIT's value to plan the query, so a statement whose
+ * limit is a parameter is compiled again at every run, which costs more than
+ * running it. A whole-number limit is written into the text instead: a page
+ * size is one of a few values, each its own cached statement.
+ */
+class SqliteCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    const { limit } = node
+    if (ValueNode.is(limit) && Number.isSafeInteger(limit.value)) {
+      this.append(`limit ${String(limit.value)}`)
+      return
+    }
+    super.visitLimit(node)
+  }
+}
+
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
   constructor(database: SqliteDatabase) {
@@ -84,6 +105,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
   override createDriver(): Driver {
     return new ImmediateSqliteDriver({ database: this.#database })
+  }
+  override createQueryCompiler(): QueryCompiler {
+    return new SqliteCompiler()
   }
 }
 
