@@ -2,6 +2,7 @@
 // shop's state and the stored rights, which are read afresh on every request
 // so that a changed grant applies at once.
 import { sql, type Kysely } from 'kysely'
+import { hotStatement } from '../db/hot.ts'
 import type { DB } from '../db/schema.ts'
 import { parseRights } from '../services/accounts/accounts.ts'
 import { SESSION_IDLE_SECONDS, TOKEN_PATTERN, hashToken } from '../services/accounts/sessions.ts'
@@ -20,6 +21,18 @@ interface SessionRow {
   status: number
 }
 
+// Every call of the app passes here; a statement written out costs a
+// fraction of one assembled by the query builder.
+const sessionRow = hotStatement(
+  (tokenHash: string, now: number) => sql<SessionRow>`
+    select s.id, s.admin_id, s.shop_id, s.last_used_at, a.root, a.rights, sh.status
+    from sessions s
+    join admins a on a.id = s.admin_id
+    join shops sh on sh.id = s.shop_id
+    where s.token_hash = ${tokenHash} and s.revoked_at is null and s.expires_at > ${now}
+  `,
+)
+
 export type SessionLookup = { session: Session; shopStatus: number } | null
 
 export async function findSession(
@@ -31,16 +44,7 @@ export async function findSession(
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
   if (typeof adminid !== 'string' || !/^[1-9]\d{0,15}$/.test(adminid)) return null
   const tokenHash = hashToken(token)
-  // Every call of the app passes here; a statement written out costs a
-  // fraction of one assembled by the query builder.
-  const { rows } = await sql<SessionRow>`
-    select s.id, s.admin_id, s.shop_id, s.last_used_at, a.root, a.rights, sh.status
-    from sessions s
-    join admins a on a.id = s.admin_id
-    join shops sh on sh.id = s.shop_id
-    where s.token_hash = ${tokenHash} and s.revoked_at is null and s.expires_at > ${now}
-  `.execute(db)
-  const row = rows[0]
+  const [row] = await sessionRow(db, tokenHash, now)
   // The token alone identifies the administrator; an adminid that differs is a forged or stale pair.
   if (!row || row.admin_id !== Number(adminid)) return null
   if (now - row.last_used_at >= TOUCH_AFTER_SECONDS) {
