@@ -85,6 +85,19 @@ describe('signature', () => {
     expect(reply.status).toBe(200)
     expect(reply.body).toEqual({ code: 0, msg: '签名错误' })
   })
+
+  test('an address accepted before is refused once its timestamp leaves the window', async () => {
+    const address = signed(h.clock.seconds)
+    const forged = address.replace(/sign=\w+$/, `sign=${md5('forged')}`)
+    expect(Array.isArray((await getRaw(address)).body)).toBe(true)
+    expect((await getRaw(forged)).body).toEqual({ code: 0, msg: '签名错误' })
+    h.clock.advance(24 * 3600 + 1)
+    try {
+      expect((await getRaw(address)).body).toEqual({ code: 0, msg: '签名错误' })
+    } finally {
+      h.clock.advance(-(24 * 3600 + 1))
+    }
+  })
 })
 
 describe('dispatch', () => {

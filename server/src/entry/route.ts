@@ -47,7 +47,7 @@ import type { Settings } from '../settings.ts'
 import { holdsAll, holdsAny } from './rights.ts'
 import { routeOf } from './routing.ts'
 import { findSession } from './session.ts'
-import { signatureValid } from './signature.ts'
+import { signatureCheck } from './signature.ts'
 import { allowNativeShell } from './origins.ts'
 
 const ACTION_KEY_FIELD = text('操作标识', { optional: true, pattern: ACTION_KEY })
@@ -164,6 +164,7 @@ export async function entryRoutes(
   })
 
   const limiter = rateLimiter()
+  const signatureValid = signatureCheck(deps.settings.appKey)
 
   async function handle(request: FastifyRequest, reply: FastifyReply): Promise<OpReply | string> {
     const nowMs = deps.clock.now()
@@ -183,8 +184,7 @@ export async function entryRoutes(
       if (route.kind === 'mobile') return await sendPage(reply, deps, path)
 
       const unsigned = isUnsigned(path)
-      if (!unsigned && !signatureValid(query.timestamp, query.sign, deps.settings.appKey, now))
-        refuse(MSG.badSign)
+      if (!unsigned && !signatureValid(query.timestamp, query.sign, now)) refuse(MSG.badSign)
       const op = ops.get(`${request.method} ${path}`) ?? refuse(MSG.noOp)
       download = op.download
       if (customerSide(op.access) !== unsigned) refuse(MSG.noOp)
