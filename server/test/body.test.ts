@@ -2,6 +2,7 @@
 // validation messages, size limits and multipart.
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import qs from 'qs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { parseForm } from '../src/entry/body.ts'
 import { Refusal } from '../src/services/shared/refusal.ts'
@@ -85,6 +86,25 @@ describe('form parsing', () => {
   ])('%s is refused whole', (form) => {
     expect(refusalOf(() => parseForm(form))).toBe('参数错误')
     expect(({} as Record<string, unknown>).admin).toBeUndefined()
+  })
+
+  test('a form of plain names reads as qs reads it, escapes and odd values included', () => {
+    const names = ['a', 'b', 'token', 'x_1', '0', '', 'toString', 'hasOwnProperty', 'a%20b', 'a.b']
+    const values = ['', '1', 'a+b', '%E4%BD%A0', '%E0', '%5B', 'x%5D=y', '%%5B', '%', '+%2B', '=']
+    // A fixed sequence of forms, so that a failure names one to run again.
+    let seed = 7
+    const pick = <T>(list: T[]): T => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31
+      return list[seed % list.length]!
+    }
+    for (let i = 0; i < 500; i++) {
+      const pairs = Array.from({ length: 1 + (i % 6) }, () => {
+        const name = pick(names)
+        return pick([0, 1, 2]) === 0 ? name : `${name}=${pick(values)}`
+      })
+      const form = pairs.join('&')
+      expect(parseForm(form), form).toEqual(qs.parse(form, { depth: 5, arrayLimit: 1000 }))
+    }
   })
 
   test('a prototype key in a body or in the address is answered with code 0', async () => {

@@ -75,12 +75,48 @@ function decodeValue(raw: string): string {
   }
 }
 
+const PLAIN_NAME = /^\w+$/
+
+/** A value as qs decodes it: `+` is a space; a text with a broken escape keeps its escapes, but for brackets'. */
+function plainValue(raw: string): string {
+  const text = raw.includes('+') ? raw.replace(/\+/g, ' ') : raw
+  if (!text.includes('%')) return text
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text.replace(/%5B/gi, '[').replace(/%5D/gi, ']')
+  }
+}
+
+/**
+ * A form of plain names, each sent once (`a=1&b=2`), as every address and
+ * nearly every body is: read here the way qs reads it, without qs's passes
+ * over brackets. Anything else gives null, for qs.
+ */
+function plainForm(form: string, pairs: string[]): FieldRecord | null {
+  if (form.includes('[') || form.includes(']')) return null
+  const fields: FieldRecord = {}
+  for (const pair of pairs) {
+    const eq = pair.indexOf('=')
+    const key = eq === -1 ? pair : pair.slice(0, eq)
+    if (key === '') continue
+    if (!PLAIN_NAME.test(key) || Object.hasOwn(fields, key)) return null
+    if (PROTOTYPE_KEYS.has(key)) refuse(MSG.badBody)
+    // qs drops the other names of an object's own methods.
+    if (Object.hasOwn(Object.prototype, key)) continue
+    fields[key] = eq === -1 ? '' : plainValue(pair.slice(eq + 1))
+  }
+  return fields
+}
+
 /** Parses a form-encoded text (a query or a body) into fields; refuses prototype keys and runaway shapes. */
 export function parseForm(form: string): FieldRecord {
   if (form === '') return {}
-  if (hasPrototypeKey(form)) refuse(MSG.badBody)
   const pairs = form.split('&')
   if (pairs.length > (QS_OPTIONS.parameterLimit ?? 1000)) refuse(MSG.badBody)
+  const plain = plainForm(form, pairs)
+  if (plain) return plain
+  if (hasPrototypeKey(form)) refuse(MSG.badBody)
   const rest: string[] = []
   const keyed: Record<string, Record<string, string>> = {}
   for (const pair of pairs) {
