@@ -2,11 +2,13 @@
 // the editor saves them, the exchange that derives its own figures and
 // refuses a post that differs, racing exchanges of the last points and the
 // last piece, a repeated post, and the exchange orders handed over once;
-// a member's own exchange on the customer pages, its rest paid online.
+// a member's own exchange on the customer pages, its rest paid online and
+// counted in the home figures once paid.
 import { LEDGER_KIND, type CustomerExchange, type CustomerMall } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
 import { sandboxProvider } from '../src/providers/payment/sandbox.ts'
+import { buildDayFigures } from '../src/services/ledgers/day-figures.ts'
 import { changeFigure } from '../src/services/ledgers/ledger.ts'
 import { memberExchange } from '../src/services/market/exchange-members.ts'
 import { campaignRound } from '../src/services/market/rounds.ts'
@@ -383,6 +385,12 @@ describe('a member’s own exchange', () => {
   const stockOf = async (id: number) =>
     ((await h.get('store/jifen/info', { id }, s.root)).data as { stock: unknown }).stock
 
+  /** The home figures' exchange money, cents. */
+  const home = async () => {
+    const figures = await h.get('store/index/index', {}, s.root)
+    return [figures.ri, figures.yue, figures.member].map((y) => Math.round(Number(y) * 100))
+  }
+
   const exchangeRows = (memberId: number) =>
     h.database.db
       .selectFrom('member_ledger')
@@ -463,6 +471,7 @@ describe('a member’s own exchange', () => {
   test('the rest is paid online: the order waits unseen by the counter until paid', async () => {
     const towel = await newItem({ stock: '5' })
     const { id, token } = await customer(300, 400)
+    const before = await home()
     const reply = await huan(token, towel, 2, { integral: 200, money: '11' })
     expect(reply).toMatchObject({ code: 1, data: { amount: 7 } })
     const { sn } = reply.data as { sn: string }
@@ -470,6 +479,7 @@ describe('a member’s own exchange', () => {
     const [waiting] = await mine(token)
     expect(waiting).toMatchObject({ state: '待支付', qr: '' })
     expect(await h.get('store/jifen/item', { sn: waiting!.sn }, s.root)).toMatchObject({ code: 0 })
+    expect(await home()).toEqual(before)
 
     expect(await h.cust('POST', 'dev/pay/settle', { sn, result: 'paid' })).toMatchObject({
       code: 1,
@@ -478,11 +488,18 @@ describe('a member’s own exchange', () => {
     expect(await h.get('store/jifen/item', { sn: waiting!.sn }, s.root)).toMatchObject({
       order: { status: 1, vipmoney: 4, added_money: 7, paytype: 2 },
     })
+    // Paid, its money counts as taken on the day it was made, as the days build it again.
+    const paid = [before[0]! + 700, before[1]! + 700, before[2]! + 400]
+    expect(await home()).toEqual(paid)
+    await h.database.db.updateTable('day_figures_zone').set({ tz: '' }).execute()
+    expect(await buildDayFigures(h.database.db, 'Asia/Shanghai')).toBe(true)
+    expect(await home()).toEqual(paid)
   })
 
   test('a failed or lapsed payment closes the order and gives points, balance and stock back once', async () => {
     const towel = await newItem({ stock: '5' })
     const { id, token } = await customer(300, 400)
+    const before = await home()
     const claim = { integral: 100, money: '5.5' }
     const failed = (await huan(token, towel, 1, claim)).data as { sn: string }
     await h.cust('POST', 'dev/pay/settle', { sn: failed.sn, result: 'failed' })
@@ -500,6 +517,7 @@ describe('a member’s own exchange', () => {
     expect(await figures(id)).toEqual({ points: 300, balance: 400 })
     expect(await stockOf(towel)).toBe(5)
     expect(await mine(token)).toEqual([])
+    expect(await home()).toEqual(before)
     expect((await exchangeRows(id)).map((r) => [r.kind, r.num, r.remarks])).toEqual([
       [LEDGER_KIND.points, -100, '积分兑换'],
       [LEDGER_KIND.money, -400, '积分兑换'],
@@ -517,9 +535,9 @@ describe('a member’s own exchange', () => {
     const id = await holder(300, 0)
     const who = { shopId: s.shopId, memberId: id }
     const claim = { id: towel, num: 1, integral: 100, money: 550 }
-    await expect(memberExchange(h.database.db, who, claim, false, h.clock.seconds)).rejects.toThrow(
-      '本店暂未开通在线支付',
-    )
+    await expect(
+      memberExchange(h.database.db, who, claim, false, h.clock.seconds, 'Asia/Shanghai'),
+    ).rejects.toThrow('本店暂未开通在线支付')
     expect(await figures(id)).toEqual({ points: 300, balance: 0 })
   })
 

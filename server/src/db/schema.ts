@@ -1210,6 +1210,14 @@ export interface CommissionDayTable {
   commission: number
 }
 
+/** Cents the points exchanges of one day took: apart from the balance, and from it. Written only by ledgers/day-figures.ts. */
+export interface ExchangeDayTable {
+  shop_id: number
+  day: number
+  money: number
+  vipmoney: number
+}
+
 /** The one row naming the time zone the day figures were cut in; '' before the first build. */
 export interface DayFiguresZoneTable {
   id: number
@@ -1300,6 +1308,7 @@ export interface DB {
   day_figures_zone: DayFiguresZoneTable
   expense_days: ExpenseDayTable
   commission_days: CommissionDayTable
+  exchange_days: ExchangeDayTable
   campaign_cuts: CampaignCutTable
   draw_settings: DrawSettingsTable
   prizes: PrizeTable

@@ -31,8 +31,9 @@ export const huan = memberOp({
     money: money('金额'),
   },
   async run(ctx, input) {
-    const { db, member, now } = ctx
-    const made = await memberExchange(db, member, input, onlinePaymentReady(ctx), now)
+    const { db, member, now, settings } = ctx
+    const online = onlinePaymentReady(ctx)
+    const made = await memberExchange(db, member, input, online, now, settings.shopTz)
     noticeAfter(ctx, { kind: 'member', event: 'jifen', memberId: member.memberId })
     if (made.added_money === 0) return { data: { id: made.id, sn: '', amount: 0, params: {} } }
     const { sn, start } = await openPayment(ctx, {

@@ -1,10 +1,11 @@
 // The day figures: what each day's orders of a shop add up to, kept as they
 // change so that a period's report, the home figures and the order list's
 // totals sum a row per day instead of every order. The one writer of
-// `day_figures`, `balance_totals`, `members.last_order_at`, `expense_days`
-// and `commission_days`: an order inserted, its lines, a refund, a change of
-// a member's balance, an expense recorded, changed or deleted, a commission
-// earned or taken back. The changes of one transaction gather here
+// `day_figures`, `balance_totals`, `members.last_order_at`, `expense_days`,
+// `commission_days` and `exchange_days`: an order inserted, its lines, a
+// refund, a change of a member's balance, an expense recorded, changed or
+// deleted, a commission earned or taken back, a points exchange that took
+// its money. The changes of one transaction gather here
 // and are written just before it commits (`beforeCommit`), one upsert per row
 // touched, in key order, so the rows are locked last and briefly and two
 // transactions never wait on each other's figure rows crosswise.
@@ -13,7 +14,14 @@
 // included (a refund lowers the figures of the order's day). Partial days at
 // the edges of a period are summed from the orders themselves by the same
 // expressions the rows are built with.
-import { ORDER_TYPE, lineKept, seconds, startOfDay, startOfNextDay } from '@shop/domain'
+import {
+  EXCHANGE_STATUS,
+  ORDER_TYPE,
+  lineKept,
+  seconds,
+  startOfDay,
+  startOfNextDay,
+} from '@shop/domain'
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
@@ -96,6 +104,7 @@ interface Pending {
   members: Map<number, { shopId: number; last: number | null }>
   expenses: Map<string, { shop_id: number; day: number; money: number }>
   commissions: Map<string, { key: CommissionKey; figures: CommissionFigures }>
+  exchanges: Map<string, { shop_id: number; day: number } & ExchangeFigures>
 }
 
 const pending = new WeakMap<Trx, Pending>()
@@ -110,6 +119,7 @@ function pendingOf(trx: Trx): Pending {
     members: new Map(),
     expenses: new Map(),
     commissions: new Map(),
+    exchanges: new Map(),
   }
   if (!beforeCommit(trx, (t) => flush(t, fresh)))
     throw new Error('day figures change only inside writeTx')
@@ -249,6 +259,31 @@ export function addExpense(trx: Trx, tz: string, shopId: number, date: number, c
   else p.expenses.set(name, { shop_id: shopId, day, money: cents })
 }
 
+/** What points exchanges took in money, cents: apart from the balance, and from it. */
+export interface ExchangeFigures {
+  money: number
+  vipmoney: number
+}
+
+/** A points exchange made at `at` whose money is taken (paid, or nothing left to pay). */
+export function addExchange(
+  trx: Trx,
+  tz: string,
+  shopId: number,
+  at: number,
+  taken: ExchangeFigures,
+): void {
+  const p = pendingOf(trx)
+  const day = dayOf(at, tz)
+  const name = `${shopId}:${day}`
+  const known = p.exchanges.get(name)
+  if (!known) p.exchanges.set(name, { shop_id: shopId, day, ...taken })
+  else {
+    known.money += taken.money
+    known.vipmoney += taken.vipmoney
+  }
+}
+
 /**
  * What a staff member's commission rows add up to: `sales` the rows still
  * standing (a card sale, or a line not returned in whole), `money` what
@@ -350,6 +385,20 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
         oc
           .columns(['shop_id', 'day'])
           .doUpdateSet({ money: sql`expense_days.money + excluded.money` }),
+      )
+      .execute()
+  }
+  for (const name of [...p.exchanges.keys()].sort()) {
+    const row = p.exchanges.get(name)!
+    if (row.money === 0 && row.vipmoney === 0) continue
+    await trx
+      .insertInto('exchange_days')
+      .values(row)
+      .onConflict((oc) =>
+        oc.columns(['shop_id', 'day']).doUpdateSet({
+          money: sql`exchange_days.money + excluded.money`,
+          vipmoney: sql`exchange_days.vipmoney + excluded.vipmoney`,
+        }),
       )
       .execute()
   }
@@ -472,33 +521,92 @@ function wholeDays(span: Span, tz: string) {
   }
 }
 
-/** What the shop spent with days in the span, cents: whole days from their rows, the rest from the expenses. */
-export async function spentIn(db: Db, shopId: number, span: Span, tz: string): Promise<number> {
-  if (span.to <= span.from) return 0
+/**
+ * A span read in parts: its whole days by `days` (from the day rows), the
+ * partial days at its edges by `records` (from the records themselves).
+ */
+function byDays<T>(
+  span: Span,
+  tz: string,
+  days: (whole: Span) => Promise<T>,
+  records: (part: Span) => Promise<T>,
+): Promise<T[]> {
+  if (span.to <= span.from) return Promise.resolve([])
   const { wholeFrom, wholeTo } = wholeDays(span, tz)
-  const recorded = (part: Span) =>
-    db
-      .selectFrom('expenses')
-      .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
-      .where('shop_id', '=', shopId)
-      .where('date', '>=', part.from)
-      .where('date', '<', part.to)
-      .executeTakeFirstOrThrow()
-  const parts =
-    wholeFrom < wholeTo
-      ? [
-          db
-            .selectFrom('expense_days')
-            .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
-            .where('shop_id', '=', shopId)
-            .where('day', '>=', wholeFrom)
-            .where('day', '<', wholeTo)
-            .executeTakeFirstOrThrow(),
-          ...(span.from < wholeFrom ? [recorded({ from: span.from, to: wholeFrom })] : []),
-          ...(wholeTo < span.to ? [recorded({ from: wholeTo, to: span.to })] : []),
-        ]
-      : [recorded(span)]
-  return (await Promise.all(parts)).reduce((sum, row) => sum + Number(row.money ?? 0), 0)
+  if (wholeFrom >= wholeTo) return Promise.all([records(span)])
+  return Promise.all([
+    days({ from: wholeFrom, to: wholeTo }),
+    ...(span.from < wholeFrom ? [records({ from: span.from, to: wholeFrom })] : []),
+    ...(wholeTo < span.to ? [records({ from: wholeTo, to: span.to })] : []),
+  ])
+}
+
+/** What the shop spent with days in the span, cents. */
+export async function spentIn(db: Db, shopId: number, span: Span, tz: string): Promise<number> {
+  const parts = await byDays(
+    span,
+    tz,
+    (whole) =>
+      db
+        .selectFrom('expense_days')
+        .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+        .where('shop_id', '=', shopId)
+        .where('day', '>=', whole.from)
+        .where('day', '<', whole.to)
+        .executeTakeFirstOrThrow(),
+    (part) =>
+      db
+        .selectFrom('expenses')
+        .select((eb) => eb.fn.sum<number | string | null>('money').as('money'))
+        .where('shop_id', '=', shopId)
+        .where('date', '>=', part.from)
+        .where('date', '<', part.to)
+        .executeTakeFirstOrThrow(),
+  )
+  return parts.reduce((sum, row) => sum + Number(row.money ?? 0), 0)
+}
+
+/** What the shop's points exchanges of the span took in money. */
+export async function exchangesIn(
+  db: Db,
+  shopId: number,
+  span: Span,
+  tz: string,
+): Promise<ExchangeFigures> {
+  const parts = await byDays(
+    span,
+    tz,
+    (whole) =>
+      db
+        .selectFrom('exchange_days')
+        .select((eb) => [
+          eb.fn.sum<number | string | null>('money').as('money'),
+          eb.fn.sum<number | string | null>('vipmoney').as('vipmoney'),
+        ])
+        .where('shop_id', '=', shopId)
+        .where('day', '>=', whole.from)
+        .where('day', '<', whole.to)
+        .executeTakeFirstOrThrow(),
+    (part) =>
+      db
+        .selectFrom('mall_orders')
+        .select((eb) => [
+          eb.fn.sum<number | string | null>('added_money').as('money'),
+          eb.fn.sum<number | string | null>('vipmoney').as('vipmoney'),
+        ])
+        .where('shop_id', '=', shopId)
+        .where('status', '>=', EXCHANGE_STATUS.awaiting)
+        .where('created_at', '>=', part.from)
+        .where('created_at', '<', part.to)
+        .executeTakeFirstOrThrow(),
+  )
+  return parts.reduce<ExchangeFigures>(
+    (sum, row) => ({
+      money: sum.money + Number(row.money ?? 0),
+      vipmoney: sum.vipmoney + Number(row.vipmoney ?? 0),
+    }),
+    { money: 0, vipmoney: 0 },
+  )
 }
 
 /** The figures of a span's whole days from the rows, of its partial days from the orders. */
@@ -508,28 +616,23 @@ export async function figureRows(
   span: Span,
   tz: string,
 ): Promise<FigureRow[]> {
-  if (span.to <= span.from) return []
-  const { wholeFrom, wholeTo } = wholeDays(span, tz)
-  const parts: Promise<Record<string, unknown>[]>[] = []
-  if (wholeFrom < wholeTo) {
-    parts.push(
+  const parts = await byDays<Record<string, unknown>[]>(
+    span,
+    tz,
+    (whole) =>
       db
         .selectFrom('day_figures')
         .select(['type', 'paytype', 'vip'])
         .select((eb) => FIGURES.map((f) => eb.fn.sum<number>(f).as(f)))
         .where('shop_id', '=', shopId)
-        .where('day', '>=', wholeFrom)
-        .where('day', '<', wholeTo)
+        .where('day', '>=', whole.from)
+        .where('day', '<', whole.to)
         .groupBy(['type', 'paytype', 'vip'])
         .execute(),
-    )
-    if (span.from < wholeFrom)
-      parts.push(ofOrders(db, shopId, { from: span.from, to: wholeFrom }).execute())
-    if (wholeTo < span.to)
-      parts.push(ofOrders(db, shopId, { from: wholeTo, to: span.to }).execute())
-  } else parts.push(ofOrders(db, shopId, span).execute())
+    (part) => ofOrders(db, shopId, part).execute(),
+  )
   const merged = new Map<string, FigureRow>()
-  for (const row of rowsOf((await Promise.all(parts)).flat())) {
+  for (const row of rowsOf(parts.flat())) {
     const name = `${row.type}:${row.paytype}:${row.vip}`
     const known = merged.get(name)
     if (!known) merged.set(name, row)
@@ -618,36 +721,33 @@ export async function commissionFigures(
   span: Span,
   tz: string,
 ): Promise<CommissionFigures> {
+  const parts = await byDays(
+    span,
+    tz,
+    async (whole) => {
+      const row = await db
+        .selectFrom('commission_days')
+        .select((eb) => COMMISSION_FIGURES.map((f) => eb.fn.sum<number | string>(f).as(f)))
+        .where('shop_id', '=', shopId)
+        .where('staff_id', '=', staffId)
+        .where('day', '>=', whole.from)
+        .where('day', '<', whole.to)
+        .executeTakeFirstOrThrow()
+      return [
+        {
+          sales: Number(row.sales ?? 0),
+          money: Number(row.money ?? 0),
+          commission: Number(row.commission ?? 0),
+        },
+      ]
+    },
+    async (part) =>
+      (
+        await commissionsOf(db, shopId, part).where('commissions.staff_id', '=', staffId).execute()
+      ).map(figuresOfRow),
+  )
   const sum: CommissionFigures = { sales: 0, money: 0, commission: 0 }
-  if (span.to <= span.from) return sum
-  const { wholeFrom, wholeTo } = wholeDays(span, tz)
-  const edges =
-    wholeFrom < wholeTo
-      ? [
-          ...(span.from < wholeFrom ? [{ from: span.from, to: wholeFrom }] : []),
-          ...(wholeTo < span.to ? [{ from: wholeTo, to: span.to }] : []),
-        ]
-      : [span]
-  const [days, ...rows] = await Promise.all([
-    wholeFrom < wholeTo
-      ? db
-          .selectFrom('commission_days')
-          .select((eb) => COMMISSION_FIGURES.map((f) => eb.fn.sum<number | string>(f).as(f)))
-          .where('shop_id', '=', shopId)
-          .where('staff_id', '=', staffId)
-          .where('day', '>=', wholeFrom)
-          .where('day', '<', wholeTo)
-          .executeTakeFirstOrThrow()
-      : null,
-    ...edges.map((edge) =>
-      commissionsOf(db, shopId, edge).where('commissions.staff_id', '=', staffId).execute(),
-    ),
-  ])
-  for (const f of COMMISSION_FIGURES) sum[f] += Number(days?.[f] ?? 0)
-  for (const row of rows.flat()) {
-    const figures = figuresOfRow(row)
-    for (const f of COMMISSION_FIGURES) sum[f] += figures[f]
-  }
+  for (const figures of parts.flat()) for (const f of COMMISSION_FIGURES) sum[f] += figures[f]
   return sum
 }
 
@@ -704,6 +804,39 @@ async function buildCommissionDays(trx: Trx, tz: string): Promise<void> {
   }
 }
 
+/** Builds `exchange_days` again from the exchanges that took their money. */
+async function buildExchangeDays(trx: Trx, tz: string): Promise<void> {
+  await trx.deleteFrom('exchange_days').execute()
+  const taken = await trx
+    .selectFrom('mall_orders')
+    .select(['shop_id', 'created_at', 'added_money', 'vipmoney'])
+    .where('status', '>=', EXCHANGE_STATUS.awaiting)
+    .orderBy('created_at')
+    .execute()
+  const days = new Map<string, { shop_id: number; day: number } & ExchangeFigures>()
+  for (const row of taken) {
+    const day = dayOf(row.created_at, tz)
+    const name = `${row.shop_id}:${day}`
+    const known = days.get(name)
+    if (known) {
+      known.money += Number(row.added_money)
+      known.vipmoney += Number(row.vipmoney)
+    } else
+      days.set(name, {
+        shop_id: row.shop_id,
+        day,
+        money: Number(row.added_money),
+        vipmoney: Number(row.vipmoney),
+      })
+  }
+  const rows = [...days.values()]
+  for (let at = 0; at < rows.length; at += 500)
+    await trx
+      .insertInto('exchange_days')
+      .values(rows.slice(at, at + 500))
+      .execute()
+}
+
 /** The balance the shop's members hold, cents. */
 export async function balanceTotal(db: Db, shopId: number): Promise<number> {
   const row = await db
@@ -717,7 +850,8 @@ export async function balanceTotal(db: Db, shopId: number): Promise<number> {
 /**
  * At start: unless the rows were cut in `tz`, builds them again from the
  * orders, the members' balances and their last standing orders, the
- * expenses and the commission rows (a database from before they existed, or
+ * expenses, the commission rows and the points exchanges (a database from
+ * before they existed, or
  * a shop moved to another zone). Answers whether it built them. The zone's
  * row is changed first, so a second process starting at once waits for the
  * first and finds the work done.
@@ -796,6 +930,7 @@ export function buildDayFigures(db: Kysely<DB>, tz: string): Promise<boolean> {
         .values(rows.slice(at, at + 500))
         .execute()
     await buildCommissionDays(trx, tz)
+    await buildExchangeDays(trx, tz)
     return true
   })
 }

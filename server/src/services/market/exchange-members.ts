@@ -17,6 +17,7 @@ import {
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
+import { addExchange } from '../ledgers/day-figures.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import { ONLINE_PAYTYPE } from '../orders/delivery.ts'
 import type { Payable } from '../payments/payables.ts'
@@ -84,10 +85,11 @@ export function memberExchange(
   input: MemberExchangeInput,
   online: boolean,
   now: number,
+  tz: string,
 ) {
   return writeTx(db, async (trx) => {
     const adminId = await shopRoot(trx, who.shopId)
-    const taker = { ...who, adminId, now }
+    const taker = { ...who, adminId, now, tz }
     const claim = { integral: input.integral, money: input.money }
     return takeExchange(trx, taker, new Map([[input.id, input.num]]), claim, (split) => {
       if (split.added_money === 0) return { paytype: 0, status: EXCHANGE_STATUS.awaiting }
@@ -134,14 +136,20 @@ async function closeExchange(trx: Trx, orderId: number, now: number) {
 
 /** What a verified payment of an exchange's rest does: the order awaits collection, or closes. */
 export const MALL_PAYABLE: Payable = {
-  async paid(trx, payment) {
-    await trx
+  async paid(trx, payment, _now, tz) {
+    const paid = await trx
       .updateTable('mall_orders')
       .set({ status: EXCHANGE_STATUS.awaiting })
       .where('shop_id', '=', payment.shop_id)
       .where('id', '=', payment.subject_id)
       .where('status', '=', EXCHANGE_STATUS.unpaid)
-      .execute()
+      .returning(['created_at', 'added_money', 'vipmoney'])
+      .executeTakeFirst()
+    if (paid)
+      addExchange(trx, tz, payment.shop_id, paid.created_at, {
+        money: Number(paid.added_money),
+        vipmoney: Number(paid.vipmoney),
+      })
   },
   async failed(trx, payment, now) {
     await closeExchange(trx, payment.subject_id, now)

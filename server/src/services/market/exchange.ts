@@ -19,6 +19,7 @@ import {
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { writeTx, type Trx } from '../../db/tx.ts'
+import { addExchange, exchangesIn } from '../ledgers/day-figures.ts'
 import { changeFigure } from '../ledgers/ledger.ts'
 import type { Actor } from '../shared/actor.ts'
 import { memberPhoneOrName } from '../shared/like.ts'
@@ -66,6 +67,7 @@ export interface ExchangeTaker {
   adminId: number
   memberId: number
   now: number
+  tz: string
 }
 
 /** How the order starts, decided from the derived split; a refusal there changes nothing. */
@@ -142,6 +144,11 @@ export async function takeExchange(
     })
     .returning(['id', 'sn'])
     .executeTakeFirstOrThrow()
+  if (status >= EXCHANGE_STATUS.awaiting)
+    addExchange(trx, by.tz, by.shopId, by.now, {
+      money: split.added_money,
+      vipmoney: split.vipmoney,
+    })
   await trx
     .insertInto('mall_order_lines')
     .values(
@@ -178,7 +185,7 @@ export async function exchange(
   memberId: number,
   claim: ExchangeClaim,
 ) {
-  const taker = { shopId: by.shopId, adminId: by.adminId, memberId, now: by.now }
+  const taker = { ...by, memberId }
   return writeTx(db, async (trx) => {
     const { id, sn } = await takeExchange(trx, taker, lines, claim, (split) => {
       if (split.vipmoney !== claim.vipmoney || split.added_money !== claim.added_money)
@@ -319,21 +326,16 @@ export function handOverExchange(db: Kysely<DB>, by: Actor, id: number) {
  * today what was paid apart from the balance (a balance came in when it was
  * recharged), `member` today's part paid from balances.
  */
-export async function exchangeTakings(db: Db, shopId: number, today: Span, month: Span) {
-  const row = await db
-    .selectFrom('mall_orders')
-    .select((eb) => {
-      const ofToday = eb('created_at', '>=', today.from)
-      return [
-        eb.fn.sum<number | string | null>('added_money').as('yue'),
-        eb.fn.sum<number | string | null>('added_money').filterWhere(ofToday).as('ri'),
-        eb.fn.sum<number | string | null>('vipmoney').filterWhere(ofToday).as('member'),
-      ]
-    })
-    .where('shop_id', '=', shopId)
-    .where('status', '>=', EXCHANGE_STATUS.awaiting)
-    .where('created_at', '>=', month.from)
-    .where('created_at', '<', month.to)
-    .executeTakeFirstOrThrow()
-  return { ri: Number(row.ri ?? 0), yue: Number(row.yue ?? 0), member: Number(row.member ?? 0) }
+export async function exchangeTakings(
+  db: Db,
+  shopId: number,
+  today: Span,
+  month: Span,
+  tz: string,
+) {
+  const [day, whole] = await Promise.all([
+    exchangesIn(db, shopId, today, tz),
+    exchangesIn(db, shopId, month, tz),
+  ])
+  return { ri: day.money, yue: whole.money, member: day.vipmoney }
 }

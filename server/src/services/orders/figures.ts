@@ -99,8 +99,8 @@ const expenses: FigureSource = async (db, shopId, periods, tz) => ({
 })
 
 /** The cash part of points exchanges: as a sale's, the balance part apart. */
-const exchanges: FigureSource = (db, shopId, periods) =>
-  exchangeTakings(db, shopId, periods.today, periods.month)
+const exchanges: FigureSource = (db, shopId, periods, tz) =>
+  exchangeTakings(db, shopId, periods.today, periods.month, tz)
 
 const SOURCES: FigureSource[] = [members, orders, expenses, exchanges]
 
