@@ -3,15 +3,10 @@
 import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import {
-  CompiledQuery,
   Kysely,
   PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
   SqliteQueryCompiler,
   ValueNode,
-  type DatabaseConnection,
-  type Driver,
   type LimitNode,
   type QueryCompiler,
   type SqliteDatabase,
@@ -20,6 +15,7 @@ import {
 import type pgTypes from 'pg'
 import { lazyPackage } from '../services/shared/lazy.ts'
 import type { DB } from './schema.ts'
+import { GroupCommitSqliteDialect } from './sqlite-driver.ts'
 
 // Only a server on PostgreSQL loads its driver.
 const postgres = lazyPackage<typeof pgTypes>('pg')
@@ -30,54 +26,6 @@ export interface Database {
   db: Kysely<DB>
   dialect: Dialect
   close(): Promise<void>
-}
-
-/**
- * Writes take the SQLite write lock when they begin: a deferred transaction
- * that reads first and writes later can fail with SQLITE_BUSY against another
- * process instead of waiting its turn.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  readonly #turns = new TurnQueue()
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take()
-    return super.acquireConnection()
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection()
-    this.#turns.pass()
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
-  }
-}
-
-/**
- * The one connection is handed out strictly in the order it was asked for,
- * one waiter woken at each release. The driver's own lock wakes every waiter
- * at each release to race for it again, and a request already on its way to
- * ask can take it ahead of them.
- */
-class TurnQueue {
-  #busy = false
-  readonly #waiting: (() => void)[] = []
-
-  take(): Promise<void> {
-    if (!this.#busy) {
-      this.#busy = true
-      return Promise.resolve()
-    }
-    return new Promise((resolve) => this.#waiting.push(resolve))
-  }
-
-  pass(): void {
-    const next = this.#waiting.shift()
-    if (next) next()
-    else this.#busy = false
-  }
 }
 
 /**
@@ -97,15 +45,7 @@ class SqliteCompiler extends SqliteQueryCompiler {
   }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #database: SqliteDatabase
-  constructor(database: SqliteDatabase) {
-    super({ database })
-    this.#database = database
-  }
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver({ database: this.#database })
-  }
+class ShopSqliteDialect extends GroupCommitSqliteDialect {
   override createQueryCompiler(): QueryCompiler {
     return new SqliteCompiler()
   }
@@ -143,7 +83,7 @@ function openSqlite(file: string): Database {
   raw.pragma('synchronous = FULL')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(cachingDatabase(raw)) })
+  const db = new Kysely<DB>({ dialect: new ShopSqliteDialect(cachingDatabase(raw)) })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 

@@ -1,0 +1,276 @@
+// The process's one SQLite connection, shared by every request in turns.
+//
+// A commit waits for the disk, and better-sqlite3 waits on the one thread:
+// while one sale's commit flushes, no other request runs. So transactions
+// that follow each other while others queue are committed together: each
+// runs as a savepoint of one open transaction, and the transaction commits
+// when nobody is left waiting for the connection (or the group is full or
+// old). A transaction's commit returns only once its group is on disk, so
+// nothing is answered before it is durable, and a group whose commit fails
+// fails every transaction in it. A transaction that rolls back takes only its
+// own savepoint back. Reads taken between two members of a group see the
+// members before them, which the disk is about to hold; a write outside a
+// transaction commits the group with it.
+import {
+  CompiledQuery,
+  SqliteDialect,
+  type DatabaseConnection,
+  type Driver,
+  type QueryResult,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely'
+
+/** Transactions committed together at most, and the longest a group stays open, ms. */
+const GROUP_MEMBERS = 32
+const GROUP_MS = 20
+
+const SAVEPOINT = 'group_member'
+
+interface Group {
+  members: number
+  opened: number
+  /** Set once the event loop has run what was ready when the first member finished. */
+  due: boolean
+  settled: Promise<void>
+  resolve(): void
+  reject(error: unknown): void
+}
+
+/**
+ * The one connection is handed out strictly in the order it was asked for,
+ * one waiter woken at each release. Kysely's own lock wakes every waiter at
+ * each release to race for it again, and a request already on its way to
+ * ask can take it ahead of them.
+ */
+class TurnQueue {
+  #busy = false
+  readonly #waiting: (() => void)[] = []
+
+  get waiting(): number {
+    return this.#waiting.length
+  }
+
+  get busy(): boolean {
+    return this.#busy
+  }
+
+  take(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+/** One turn with the connection: handed back once, by its commit or by Kysely's release. */
+class Lease implements DatabaseConnection {
+  inTransaction = false
+  returned = false
+  constructor(readonly driver: GroupCommitSqliteDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return this.driver.run<R>(this, query)
+  }
+
+  streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('the SQLite connection does not stream: page by key instead')
+  }
+}
+
+export class GroupCommitSqliteDriver implements Driver {
+  readonly #db: SqliteDatabase
+  readonly #turns = new TurnQueue()
+  #group: Group | null = null
+  #closed = false
+
+  constructor(db: SqliteDatabase) {
+    this.#db = db
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
+    return new Lease(this)
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease
+    if (lease.returned) return
+    lease.returned = true
+    if (this.#group && !this.#keepOpen()) this.#commitGroup()
+    this.#turns.pass()
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.#group && !this.#joinable()) this.#commitGroup()
+    if (!this.#group) {
+      // A write takes the lock at its start: a transaction that read first and
+      // wrote later could fail against another process instead of waiting.
+      this.#exec('begin immediate')
+      let resolve!: () => void
+      let reject!: (error: unknown) => void
+      const settled = new Promise<void>((yes, no) => {
+        resolve = yes
+        reject = no
+      })
+      // Nobody may be waiting yet; a group nobody joins must not fail the process.
+      settled.catch(() => {})
+      const group: Group = {
+        members: 0,
+        opened: performance.now(),
+        due: false,
+        settled,
+        resolve,
+        reject,
+      }
+      this.#group = group
+      setImmediate(() => {
+        group.due = true
+        if (this.#group === group && !this.#turns.busy) this.#commitGroup()
+      })
+    }
+    this.#exec(`savepoint ${SAVEPOINT}`)
+    ;(connection as Lease).inTransaction = true
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease
+    const group = this.#group
+    if (!group) throw new Error('no transaction to commit')
+    this.#exec(`release ${SAVEPOINT}`)
+    lease.inTransaction = false
+    group.members += 1
+    // Hand the connection on now and answer when the group is on disk.
+    lease.returned = true
+    if (!this.#keepOpen()) this.#commitGroup()
+    this.#turns.pass()
+    return group.settled
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    const lease = connection as Lease
+    lease.inTransaction = false
+    // A member whose group failed on disk has handed the connection on already.
+    if (lease.returned || !this.#group) return
+    if (!this.#db.inTransaction) {
+      // SQLite ended the whole transaction itself (a full disk, an I/O error):
+      // every member before this one is gone with it.
+      this.#lose(new Error('the database rolled the transaction back'))
+      return
+    }
+    this.#exec(`rollback to ${SAVEPOINT}`)
+    this.#exec(`release ${SAVEPOINT}`)
+  }
+
+  async savepoint(_connection: DatabaseConnection, name: string): Promise<void> {
+    this.#exec(`savepoint "${checkedName(name)}"`)
+  }
+
+  async rollbackToSavepoint(_connection: DatabaseConnection, name: string): Promise<void> {
+    this.#exec(`rollback to "${checkedName(name)}"`)
+  }
+
+  async releaseSavepoint(_connection: DatabaseConnection, name: string): Promise<void> {
+    this.#exec(`release "${checkedName(name)}"`)
+  }
+
+  async destroy(): Promise<void> {
+    if (this.#closed) return
+    this.#closed = true
+    if (this.#group) this.#commitGroup()
+    this.#db.close()
+  }
+
+  /** A statement of a lease; a write outside a transaction commits the group with it. */
+  run<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
+    const statement = this.#db.prepare(query.sql)
+    let result: QueryResult<R>
+    try {
+      result = execute<R>(statement, query.parameters)
+    } catch (error) {
+      if (this.#group && !this.#db.inTransaction) this.#lose(error)
+      throw error
+    }
+    if (!lease.inTransaction && !statement.reader && this.#group) this.#commitGroup()
+    return result
+  }
+
+  #joinable(): boolean {
+    const group = this.#group
+    return (
+      group !== null && group.members < GROUP_MEMBERS && performance.now() - group.opened < GROUP_MS
+    )
+  }
+
+  /**
+   * The group stays open for what the event loop already holds (requests
+   * read but not yet at the database) and for whoever queues meanwhile.
+   */
+  #keepOpen(): boolean {
+    const group = this.#group
+    return group !== null && this.#joinable() && (!group.due || this.#turns.waiting > 0)
+  }
+
+  #commitGroup(): void {
+    const group = this.#group
+    if (!group) return
+    this.#group = null
+    try {
+      this.#exec('commit')
+    } catch (error) {
+      try {
+        if (this.#db.inTransaction) this.#exec('rollback')
+      } finally {
+        group.reject(error)
+      }
+      return
+    }
+    group.resolve()
+  }
+
+  #lose(error: unknown): void {
+    const group = this.#group
+    this.#group = null
+    group?.reject(error)
+  }
+
+  #exec(sql: string): void {
+    this.#db.prepare(sql).run([])
+  }
+}
+
+function execute<R>(statement: SqliteStatement, parameters: readonly unknown[]): QueryResult<R> {
+  if (statement.reader) return { rows: statement.all(parameters) as R[] }
+  const { changes, lastInsertRowid } = statement.run(parameters)
+  return {
+    insertId: lastInsertRowid != null ? BigInt(lastInsertRowid) : undefined,
+    numAffectedRows: changes != null ? BigInt(changes) : undefined,
+    rows: [],
+  }
+}
+
+// Savepoint names come from the code (writeTx numbers them), never from input.
+function checkedName(name: string): string {
+  if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(name)) throw new Error(`bad savepoint name ${name}`)
+  return name
+}
+
+export class GroupCommitSqliteDialect extends SqliteDialect {
+  readonly #database: SqliteDatabase
+  constructor(database: SqliteDatabase) {
+    super({ database })
+    this.#database = database
+  }
+  override createDriver(): Driver {
+    return new GroupCommitSqliteDriver(this.#database)
+  }
+}
