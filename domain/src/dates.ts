@@ -37,14 +37,14 @@ export function seconds(ms: number): number {
 // ---- Time-zone aware calendar, for the server's periods ----
 
 interface WallTime {
-  year: number
-  month: number
-  day: number
-  hour: number
-  minute: number
-  second: number
+  readonly year: number
+  readonly month: number
+  readonly day: number
+  readonly hour: number
+  readonly minute: number
+  readonly second: number
   /** 1 = Monday ... 7 = Sunday */
-  weekday: number
+  readonly weekday: number
 }
 
 const formatters = new Map<string, Intl.DateTimeFormat>()
@@ -70,8 +70,24 @@ function formatter(tz: string): Intl.DateTimeFormat {
 
 const WEEKDAYS: Record<string, number> = { Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6, Sun: 7 }
 
+// A request reads the clock of the same second many times (the day, the
+// order number, the figures' day); the zone's formatter is slow.
+const RECENT = 64
+const recent = new Map<string, WallTime>()
+
 /** The wall-clock reading of an instant in a time zone. */
 export function wallTime(ms: number, tz: string): WallTime {
+  const key = `${tz} ${Math.floor(ms / 1000)}`
+  let w = recent.get(key)
+  if (!w) {
+    w = readWallTime(ms, tz)
+    if (recent.size >= RECENT) recent.delete(recent.keys().next().value as string)
+    recent.set(key, w)
+  }
+  return w
+}
+
+function readWallTime(ms: number, tz: string): WallTime {
   const parts: Record<string, string> = {}
   for (const p of formatter(tz).formatToParts(new Date(ms))) parts[p.type] = p.value
   return {

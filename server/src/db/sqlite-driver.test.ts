@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, sql, type SqliteDatabase } from 'kysely'
+import { Kysely, sql, type Generated, type SqliteDatabase } from 'kysely'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { GroupCommitSqliteDialect } from './sqlite-driver.ts'
 
 interface T {
-  sales: { id: number; n: number }
+  sales: { id: Generated<number>; n: number }
 }
 
 let dir: string
