@@ -44,10 +44,11 @@ export const index = op({
       },
       message: input.message,
     })
-    noticeAfter(ctx, { kind: 'order', orderId: settled.id })
+    const { paid, ...order } = settled
+    noticeAfter(ctx, { kind: 'order', orderId: order.id })
     // The speaker never holds up or fails the sale.
-    announceAfter(ctx, settled.id)
-    return { msg: CHECKOUT_MSG.done, data: settled }
+    announceAfter(ctx, paid)
+    return { msg: CHECKOUT_MSG.done, data: order }
   },
 })
 

@@ -88,18 +88,17 @@ interface Announcer {
   speaker: SpeakerProvider | null
 }
 
+/** What a sale took by a payment other than the balance: its kind and cents. */
+export interface Paid {
+  paytype: number
+  money: number
+}
+
 /** Says a committed sale on the bound speaker, when it was paid by phone or card. */
-export async function announceSale(deps: Announcer, shopId: number, orderId: number) {
-  if (!deps.speaker) return
-  const order = await deps.db
-    .selectFrom('orders')
-    .select(['money', 'paytype'])
-    .where('id', '=', orderId)
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
-  if (!order || !ANNOUNCED.has(order.paytype) || order.money <= 0) return
+export async function announceSale(deps: Announcer, shopId: number, paid: Paid) {
+  if (!deps.speaker || !ANNOUNCED.has(paid.paytype) || paid.money <= 0) return
   const { yx_sn: sn } = await speakerForm(deps.db, shopId)
-  if (sn !== '') await deps.speaker.announce(sn, announcement(order.paytype, order.money))
+  if (sn !== '') await deps.speaker.announce(sn, announcement(paid.paytype, paid.money))
 }
 
 /** Called by a sale: the speaker speaks after the commit, and never fails or holds up the sale. */
@@ -108,8 +107,8 @@ export function announceAfter(
     actor: { shopId: number }
     afterCommit(task: (deps: Announcer) => Promise<unknown>): void
   },
-  orderId: number,
+  paid: Paid,
 ): void {
   const { shopId } = ctx.actor
-  ctx.afterCommit((deps) => announceSale(deps, shopId, orderId))
+  ctx.afterCommit((deps) => announceSale(deps, shopId, paid))
 }

@@ -19,7 +19,7 @@ import type { DB } from '../../db/schema.ts'
 import { writeTx } from '../../db/tx.ts'
 import type { SmsProvider } from '../../providers/sms/index.ts'
 import { changeCredits, smsAccount } from '../ledgers/sms-credits.ts'
-import { switchOn } from './switches.ts'
+import { switchesOf } from './switches.ts'
 
 export type NoticeCause =
   | { kind: 'order'; orderId: number }
@@ -139,11 +139,14 @@ export async function sendNotice(
   cause: NoticeCause,
 ): Promise<'sent' | 'skipped' | 'failed'> {
   const { db, sms, clock } = deps
+  // Most shops switch no notice on: one read settles that, before the cause is read.
+  const on = await switchesOf(db, shopId)
+  if (!Object.values(on).includes(1)) return 'skipped'
   const notice =
     cause.kind === 'order'
       ? await orderNotice(db, shopId, cause.orderId)
       : await memberNotice(db, shopId, cause.event, cause.memberId)
-  if (!notice || !(await switchOn(db, shopId, notice.event))) return 'skipped'
+  if (!notice || on[notice.event] !== 1) return 'skipped'
   const account = await smsAccount(db, shopId)
   const phone = await db
     .selectFrom('members')

@@ -25,13 +25,3 @@ export async function setSwitch(trx: Trx, shopId: number, name: NoticeEvent, val
     .onConflict((oc) => oc.columns(['shop_id', 'name']).doUpdateSet({ value }))
     .execute()
 }
-
-export async function switchOn(db: Db, shopId: number, name: NoticeEvent): Promise<boolean> {
-  const row = await db
-    .selectFrom('sms_switches')
-    .select('value')
-    .where('shop_id', '=', shopId)
-    .where('name', '=', name)
-    .executeTakeFirst()
-  return row?.value === 1
-}

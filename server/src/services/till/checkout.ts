@@ -270,6 +270,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       total += price * line.num
       covered += price * (s.figures[i]?.covered ?? 0)
     })
+    const paid = { paytype: s.surplus > 0 ? Number(input.claim.type) : 0, money: s.surplus }
     const orderId = await insertOrder(trx, seller.tz, {
       shop_id: shopId,
       sn,
@@ -282,8 +283,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       hx_money: covered,
       actual_payment: s.due,
       vipmoney: s.vipMoney,
-      money: s.surplus,
-      paytype: s.surplus > 0 ? Number(input.claim.type) : 0,
+      ...paid,
       message: input.message,
       member_coupon_id: s.yhid || null,
       pending_id: input.gid || null,
@@ -302,7 +302,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       { couponId: s.yhid, fromBalance: s.vipMoney, spent: s.due },
       remarks,
     )
-    return { id: orderId, sn }
+    return { id: orderId, sn, paid }
   })
 }
 
@@ -326,6 +326,7 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
     refuseMismatch(FAST_MISMATCH, fastMismatches(input.claim, f))
 
     const sn = newSn(now, seller.tz)
+    const paid = { paytype: f.surplus > 0 ? Number(input.claim.paytype) : 0, money: f.surplus }
     const orderId = await insertOrder(trx, seller.tz, {
       shop_id: shopId,
       sn,
@@ -338,8 +339,7 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
       hx_money: 0,
       actual_payment: f.actualPayment,
       vipmoney: f.vip,
-      money: f.surplus,
-      paytype: f.surplus > 0 ? Number(input.claim.paytype) : 0,
+      ...paid,
       message: input.message,
       member_coupon_id: f.yid || null,
       pending_id: null,
@@ -354,6 +354,6 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
       { couponId: f.yid, fromBalance: f.vip, spent: f.actualPayment },
       `快速收银 ${sn}`,
     )
-    return { id: orderId, sn }
+    return { id: orderId, sn, paid }
   })
 }
