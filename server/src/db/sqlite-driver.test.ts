@@ -106,6 +106,20 @@ describe('transactions that queue together commit together', () => {
     expect([1, 2, 3, 50].map((n) => seen(n).c)).toEqual([1, 0, 1, 0])
   })
 
+  test('a rollback answers only once the members before it are on disk', async () => {
+    const first = sale(1)
+    const refused = db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('sales').values({ n: 1 }).execute()
+      })
+      .catch(() => seen(1).c)
+    // Another queued behind, so the group would otherwise stay open.
+    const third = sale(3)
+    expect(await refused).toBe(1)
+    await Promise.all([first, third])
+  })
+
   test('a commit that fails fails every sale of its group and keeps none of them', async () => {
     failNextCommit = true
     const results = await Promise.allSettled(Array.from({ length: 5 }, (_, i) => sale(i * 10)))

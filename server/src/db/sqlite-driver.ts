@@ -169,6 +169,13 @@ export class GroupCommitSqliteDriver implements Driver {
     }
     this.#exec(`rollback to ${SAVEPOINT}`)
     this.#exec(`release ${SAVEPOINT}`)
+    // What comes after a rollback may answer from the members before it (a
+    // repeated action finds its first reply): it waits until they are on disk.
+    const group = this.#group
+    lease.returned = true
+    if (!this.#keepOpen()) this.#commitGroup()
+    this.#turns.pass()
+    await group.settled.catch(() => {})
   }
 
   async savepoint(_connection: DatabaseConnection, name: string): Promise<void> {

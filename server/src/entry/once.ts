@@ -52,15 +52,9 @@ export async function runOnce(
 ): Promise<OpReply> {
   const trx = await db.startTransaction().execute()
   try {
-    // On SQLite write transactions queue: a repeat that waited behind the
-    // first finds its reply here.
-    const queued = await firstReply(trx, scope)
-    if (queued) {
-      await end(trx)
-      return queued
-    }
-    // On PostgreSQL a repeat running alongside waits on this row until the
-    // first commits, then fails on the key and is answered below.
+    // A repeat fails on the key, once the first has committed (PostgreSQL
+    // makes a repeat running alongside wait on this row; SQLite queues whole
+    // transactions), and is answered below with the first's reply.
     const row = { shop_id: scope.shopId, op: scope.op, ckey: scope.key, created_at: now }
     await trx
       .insertInto('action_replies')
