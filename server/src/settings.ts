@@ -81,6 +81,13 @@ export interface Settings {
   /** Largest spreadsheet to import, and the most rows it may hold below its header. */
   importMaxBytes: number
   importMaxRows: number
+  /**
+   * An import writes in transactions of at most `importSliceRows` rows, sized
+   * to take about `importSliceMs` each (0: always the most rows), with the
+   * till's requests answered between them.
+   */
+  importSliceRows: number
+  importSliceMs: number
   logLevel: string
   demoPhone: string
   demoPassword: string
@@ -345,6 +352,8 @@ export function loadSettings(env: Env = process.env, cwd: string = workingFolder
     ),
     importMaxBytes: integer(env, 'IMPORT_MAX_BYTES', 10 * 1024 * 1024, 1024, 200 * 1024 * 1024),
     importMaxRows: integer(env, 'IMPORT_MAX_ROWS', 20_000, 1, 1_000_000),
+    importSliceRows: integer(env, 'IMPORT_SLICE_ROWS', 500, 1, 1_000_000),
+    importSliceMs: integer(env, 'IMPORT_SLICE_MS', 15, 0, 60_000),
     logLevel,
     demoPhone,
     demoPassword,

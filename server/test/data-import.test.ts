@@ -7,9 +7,9 @@ import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { writeTx } from '../src/db/tx.ts'
 import { levelsOf, saveLevel } from '../src/services/members/levels.ts'
+import { previewImport, xlsx } from './import-files.ts'
 import {
   login,
-  multipart,
   seedShop,
   seedSubAdmin,
   startHarness,
@@ -41,26 +41,8 @@ afterAll(() => h.close())
 
 const db = () => h.database.db
 
-async function xlsx(rows: (string | number)[][]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
-  const ws = book.addWorksheet('导入')
-  for (const row of rows) ws.addRow(row)
-  return Buffer.from(await book.xlsx.writeBuffer())
-}
-
-async function preview(type: string, data: Buffer, who: SessionIds = session) {
-  const form = multipart([
-    { name: 'type', data: type },
-    { name: 'file', data, filename: 'import.xlsx', type: 'application/octet-stream' },
-  ])
-  const res = await h.app.inject({
-    method: 'POST',
-    url: h.signedUrl('store/data/yulan', {}, who),
-    headers: { 'content-type': form.type },
-    payload: form.body,
-  })
-  return JSON.parse(res.body) as Record<string, unknown>
-}
+const preview = (type: string, data: Buffer, who: SessionIds = session) =>
+  previewImport(h, who, type, data)
 
 async function download(path: string, params: Record<string, string | number>, who?: SessionIds) {
   return h.app.inject({ method: 'GET', url: h.signedUrl(path, params, who) })

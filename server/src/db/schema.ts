@@ -943,6 +943,15 @@ export interface DataImportTable {
   sheet: string
   created_at: number
   applied_at: number | null
+  /** The file's rows applied so far, in file order, of `rows_total`; see migration 0027. */
+  rows_done: Generated<number>
+  rows_total: Generated<number>
+  created: Generated<number>
+  updated: Generated<number>
+  same: Generated<number>
+  /** JSON: the rows the shop's records refused while applying, `{ line, msg }[]`. */
+  refused: Generated<string>
+  sha256: Generated<string>
 }
 
 /** A member's order for delivery: `status` 0 awaiting payment, 1 paid, 2 received, -1 closed. */

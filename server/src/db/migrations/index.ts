@@ -28,6 +28,7 @@ import * as m0023 from './0023_video_campaigns.ts'
 import * as m0024 from './0024_expense_days.ts'
 import * as m0025 from './0025_commission_days.ts'
 import * as m0026 from './0026_exchange_days.ts'
+import * as m0027 from './0027_import_progress.ts'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_foundation': m0001,
@@ -56,4 +57,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0024_expense_days': m0024,
   '0025_commission_days': m0025,
   '0026_exchange_days': m0026,
+  '0027_import_progress': m0027,
 }

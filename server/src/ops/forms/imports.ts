@@ -8,10 +8,20 @@ import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { int, money, oneOf, text, type Field, type FieldResult } from '../../entry/fields.ts'
 import { CARD_KIND } from '../../services/ledgers/card-moves.ts'
-import { applyCards, planCards, type CardImportRow } from '../../services/data/cards.ts'
-import { applyGoods, planGoods, type GoodsImportRow } from '../../services/data/goods.ts'
-import { applyMembers, planMembers, type MemberImportRow } from '../../services/data/members.ts'
-import type { Plan } from '../../services/data/plan.ts'
+import { applyCards, checkCards, planCards, type CardImportRow } from '../../services/data/cards.ts'
+import {
+  applyGoods,
+  checkGoods,
+  planGoods,
+  type GoodsImportRow,
+} from '../../services/data/goods.ts'
+import {
+  applyMembers,
+  checkMembers,
+  planMembers,
+  type MemberImportRow,
+} from '../../services/data/members.ts'
+import type { Checked, Plan } from '../../services/data/plan.ts'
 import type { Actor } from '../../services/shared/actor.ts'
 import { MEMBER_FIELDS, realDate } from './member.ts'
 
@@ -26,6 +36,7 @@ interface Kind<R, P> {
   title: string
   columns: ImportColumn[]
   read(cells: Record<string, string>): FieldResult<R>
+  check(rows: { line: number; row: R }[]): Checked<R>
   plan(db: Kysely<DB> | Trx, shopId: number, rows: { line: number; row: R }[]): Promise<Plan<P>>
   apply(trx: Trx, actor: Actor, plan: Plan<P>): Promise<void>
 }
@@ -37,8 +48,11 @@ export interface ImportKind {
   title: string
   columns: ImportColumn[]
   read(cells: Record<string, string>): FieldResult<unknown>
+  /** The rows the file's other rows leave, and those they refuse (repeats). */
+  check(rows: Rows): Checked<unknown>
+  /** Plans rows that `check` kept. */
   plan(db: Kysely<DB> | Trx, shopId: number, rows: Rows): Promise<Plan<unknown>>
-  /** Plans again inside the transaction and applies what the plan says. */
+  /** Plans rows that `check` kept again inside the transaction and applies what the plan says. */
   apply(trx: Trx, actor: Actor, rows: Rows): Promise<Plan<unknown>>
 }
 
@@ -48,6 +62,7 @@ function defineKind<R, P>(kind: Kind<R, P>): ImportKind {
     title: kind.title,
     columns: kind.columns,
     read: kind.read,
+    check: (rows) => kind.check(own(rows)),
     plan: (db, shopId, rows) => kind.plan(db, shopId, own(rows)),
     async apply(trx, actor, rows) {
       const plan = await kind.plan(trx, actor.shopId, own(rows))
@@ -128,6 +143,7 @@ const members = defineKind({
     }
     return { ok: true, value: { ...read.value, sex: Number(read.value.sex) } }
   },
+  check: checkMembers,
   plan: planMembers,
   apply: applyMembers,
 })
@@ -167,6 +183,7 @@ const cards = defineKind({
     if (!realDate(end.value)) return { ok: false, msg: '到期日期格式错误' }
     return { ok: true, value: { ...base, kind: CARD_KIND.time, endDate: end.value } }
   },
+  check: checkCards,
   plan: planCards,
   apply: applyCards,
 })
@@ -212,6 +229,7 @@ const goods = defineKind({
     if (!read.ok) return read
     return { ok: true, value: { ...read.value, type: GOODS_TYPES[read.value.type]! } }
   },
+  check: checkGoods,
   plan: planGoods,
   apply: applyGoods,
 })

@@ -1,14 +1,21 @@
 // Bringing a shop's records in from spreadsheets and taking them out: the
 // templates, the preview of an uploaded file (nothing changes), the import
-// of a previewed file (one transaction, once), and the exports. Every action
+// of a previewed file (in slices the till is answered between, once, resumed
+// after a stop), how far an import got, and the exports. Every action
 // needs the data right; downloads answer an HTTP error status when refused.
 import { readFile } from 'node:fs/promises'
 import { LEDGER_KIND, PERIOD } from '@shop/domain'
-import { writeTx } from '../../db/tx.ts'
 import { id, oneOf, periodNumber } from '../../entry/fields.ts'
 import { FileReply, op } from '../../entry/op.ts'
 import { goodsSheet, ledgerSheet, membersSheet, orderSheets } from '../../services/data/exports.ts'
-import { keepImport, keptImport, markApplied, IMPORT_FILE_MSG } from '../../services/data/files.ts'
+import { applyInSlices, planInSlices } from '../../services/data/apply.ts'
+import {
+  fileHash,
+  keepImport,
+  keptImport,
+  unfinishedImport,
+  IMPORT_FILE_MSG,
+} from '../../services/data/files.ts'
 import { summary, type Refused } from '../../services/data/plan.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { refuse } from '../../services/shared/refusal.ts'
@@ -59,7 +66,10 @@ export const muban = op({
   },
 })
 
-/** The file's rows read by the kind's fields: records to plan, and rows refused already. */
+/**
+ * The file's rows read by the kind's fields and checked against each other:
+ * records to plan, and rows refused already. The file alone decides both.
+ */
 async function readRows(kind: ImportKind, bytes: Buffer, sheet: SheetKind, maxRows: number) {
   let table
   try {
@@ -82,7 +92,8 @@ async function readRows(kind: ImportKind, bytes: Buffer, sheet: SheetKind, maxRo
     if (read.ok) rows.push({ line, row: read.value })
     else refused.push({ line, msg: read.msg })
   }
-  return { rows, refused }
+  const checked = kind.check(rows)
+  return { rows: checked.kept, refused: [...refused, ...checked.refused] }
 }
 
 function reply(plan: ReturnType<typeof summary>, refusedBefore: Refused[]) {
@@ -108,16 +119,26 @@ export const yulan = op({
     const sheet = sheetKind(data) ?? refuse(DATA_MSG.notSheet)
     const kind = IMPORT_KINDS[input.type]
     const read = await readRows(kind, data, sheet, ctx.settings.importMaxRows)
-    const plan = await kind.plan(ctx.db, ctx.actor.shopId, read.rows)
-    const importId = await keepImport(
-      ctx.db,
-      ctx.settings.dataDir,
-      ctx.actor,
-      input.type,
-      sheet,
-      data,
-    )
-    return { id: importId, ...reply(summary(plan), read.refused) }
+    const plan = await planInSlices(read.rows, (rows) => kind.plan(ctx.db, ctx.actor.shopId, rows))
+    // The same file again after an import of it stopped part way goes on from there.
+    const unfinished = await unfinishedImport(ctx.db, ctx.actor.shopId, input.type, fileHash(data))
+    const importId =
+      unfinished?.id ??
+      (await keepImport(
+        ctx.db,
+        ctx.settings.dataDir,
+        ctx.actor,
+        input.type,
+        sheet,
+        data,
+        read.rows.length,
+      ))
+    return {
+      id: importId,
+      resumed: unfinished?.rows_done ?? 0,
+      total: read.rows.length,
+      ...reply(summary(plan), read.refused),
+    }
   },
 })
 
@@ -130,12 +151,33 @@ export const daoru = op({
     const kind =
       IMPORT_KINDS[kept.kind as keyof typeof IMPORT_KINDS] ?? refuse(IMPORT_FILE_MSG.missing)
     const read = await readRows(kind, kept.bytes, kept.sheet, ctx.settings.importMaxRows)
-    const plan = await writeTx(ctx.db, async (trx) => {
-      // A second confirmation of the same preview, even at the same moment, applies nothing.
-      if (!(await markApplied(trx, input.id, ctx.actor.now))) refuse(IMPORT_FILE_MSG.done)
-      return kind.apply(trx, ctx.actor, read.rows)
-    })
-    return { msg: '导入成功', ...reply(summary(plan), read.refused) }
+    const done = await applyInSlices(
+      ctx.db,
+      ctx.actor,
+      input.id,
+      read.rows,
+      kept.rowsDone,
+      (trx, rows) => kind.apply(trx, ctx.actor, rows),
+      { rows: ctx.settings.importSliceRows, ms: ctx.settings.importSliceMs },
+    )
+    return { msg: '导入成功', resumed: kept.rowsDone, ...reply(done, read.refused) }
+  },
+})
+
+/** How far an import got: the file's rows applied of those it applies. */
+export const jindu = op({
+  method: 'GET',
+  right: RIGHT,
+  fields: { id: id('导入文件') },
+  async run(ctx, input) {
+    const row = await ctx.db
+      .selectFrom('data_imports')
+      .select(['rows_done', 'rows_total', 'applied_at'])
+      .where('shop_id', '=', ctx.actor.shopId)
+      .where('id', '=', input.id)
+      .executeTakeFirst()
+    if (!row) refuse(IMPORT_FILE_MSG.missing)
+    return { done: row.rows_done, total: row.rows_total, applied: row.applied_at !== null }
   },
 })
 

@@ -8,7 +8,14 @@ import type { Trx } from '../../db/tx.ts'
 import { setHeld } from '../cards/held.ts'
 import { CARD_KIND } from '../ledgers/card-moves.ts'
 import type { Actor } from '../shared/actor.ts'
-import { chunks, firstOfEach, type Plan, type Planned, type Refused } from './plan.ts'
+import {
+  chunks,
+  firstOfEach,
+  type Checked,
+  type Plan,
+  type Planned,
+  type Refused,
+} from './plan.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -41,21 +48,22 @@ async function membersByPhone(db: Db, shopId: number, phones: string[]) {
   return found
 }
 
+/** Refuses every row after the first for the same member's same card. */
+export function checkCards(rows: { line: number; row: CardImportRow }[]): Checked<CardImportRow> {
+  return firstOfEach(rows, (r) => `${r.phone}|${r.kind}|${r.service}`, CARD_IMPORT_MSG.repeat)
+}
+
+/** Plans rows that `checkCards` kept against the shop's members, services and cards. */
 export async function planCards(
   db: Db,
   shopId: number,
   rows: { line: number; row: CardImportRow }[],
 ): Promise<Plan<PlannedCard>> {
-  const unique = firstOfEach(
-    rows,
-    (r) => `${r.phone}|${r.kind}|${r.service}`,
-    CARD_IMPORT_MSG.repeat,
-  )
-  const refused: Refused[] = [...unique.refused]
+  const refused: Refused[] = []
   const members = await membersByPhone(
     db,
     shopId,
-    unique.kept.map((r) => r.row.phone),
+    rows.map((r) => r.row.phone),
   )
   const services = new Map(
     (
@@ -70,7 +78,7 @@ export async function planCards(
     ).map((g) => [g.name, g] as const),
   )
   const planned: Planned<PlannedCard>[] = []
-  for (const { line, row } of unique.kept) {
+  for (const { line, row } of rows) {
     const memberId = members.get(row.phone)
     if (memberId === undefined) {
       refused.push({ line, msg: CARD_IMPORT_MSG.noMember })

@@ -2,7 +2,7 @@
 // between the preview and the import, so what is applied is exactly what was
 // previewed, and it is kept out of the public uploads: it holds members'
 // phones and money.
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Kysely } from 'kysely'
@@ -15,9 +15,34 @@ import type { SheetKind } from '../shared/spreadsheet.ts'
 export const IMPORT_FILE_MSG = {
   missing: '导入文件不存在，请重新上传',
   done: '该文件已导入',
+  running: '该文件正在导入，请稍候',
 } as const
 
 const folder = (dataDir: string) => join(dataDir, 'imports')
+
+export const fileHash = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex')
+
+/**
+ * An import of the same file and kind that stopped part way (its id and rows
+ * applied): uploading the file again resumes it rather than starting afresh.
+ */
+export async function unfinishedImport(
+  db: Kysely<DB>,
+  shopId: number,
+  kind: string,
+  sha256: string,
+) {
+  return db
+    .selectFrom('data_imports')
+    .select(['id', 'rows_done'])
+    .where('shop_id', '=', shopId)
+    .where('sha256', '=', sha256)
+    .where('kind', '=', kind)
+    .where('applied_at', 'is', null)
+    .where('rows_done', '>', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
 
 export async function keepImport(
   db: Kysely<DB>,
@@ -26,6 +51,7 @@ export async function keepImport(
   kind: string,
   sheet: SheetKind,
   bytes: Buffer,
+  rows: number,
 ): Promise<number> {
   await mkdir(folder(dataDir), { recursive: true })
   const file = `${randomBytes(16).toString('hex')}.${sheet}`
@@ -40,6 +66,8 @@ export async function keepImport(
       sheet,
       created_at: actor.now,
       applied_at: null,
+      rows_total: rows,
+      sha256: fileHash(bytes),
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -55,7 +83,7 @@ export async function keptImport(
 ) {
   const row = await db
     .selectFrom('data_imports')
-    .select(['kind', 'file', 'sheet', 'applied_at'])
+    .select(['kind', 'file', 'sheet', 'applied_at', 'rows_done'])
     .where('shop_id', '=', shopId)
     .where('id', '=', id)
     .executeTakeFirst()
@@ -64,16 +92,6 @@ export async function keptImport(
   const bytes = await readFile(join(folder(dataDir), row.file)).catch(() =>
     refuse(IMPORT_FILE_MSG.missing),
   )
-  return { kind: row.kind, sheet: row.sheet as SheetKind, bytes }
+  return { kind: row.kind, sheet: row.sheet as SheetKind, bytes, rowsDone: row.rows_done }
 }
 
-/** Marks the import applied, once: a second confirmation of the same file applies nothing. */
-export async function markApplied(trx: Trx, id: number, now: number): Promise<boolean> {
-  const done = await trx
-    .updateTable('data_imports')
-    .set({ applied_at: now })
-    .where('id', '=', id)
-    .where('applied_at', 'is', null)
-    .executeTakeFirst()
-  return done.numUpdatedRows === 1n
-}

@@ -11,7 +11,14 @@ import { addCate } from '../catalogue/categories.ts'
 import { saveGoods } from '../catalogue/goods.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import type { Actor } from '../shared/actor.ts'
-import { firstOfEach, type Plan, type Planned, type Refused } from './plan.ts'
+import {
+  chunks,
+  firstOfEach,
+  type Checked,
+  type Plan,
+  type Planned,
+  type Refused,
+} from './plan.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -42,26 +49,60 @@ export const GOODS_IMPORT_MSG = {
 
 const keyOf = (r: GoodsImportRow) => (r.code !== '' ? `code:${r.code}` : `name:${r.type}:${r.name}`)
 
+/** Refuses repeats of an item and stock on a service: what the file alone says is wrong. */
+export function checkGoods(rows: { line: number; row: GoodsImportRow }[]): Checked<GoodsImportRow> {
+  const unique = firstOfEach(rows, keyOf, GOODS_IMPORT_MSG.repeat)
+  const kept: Checked<GoodsImportRow>['kept'] = []
+  const refused = [...unique.refused]
+  for (const r of unique.kept) {
+    if (r.row.type === GOODS_KIND.service && r.row.stock !== null && r.row.stock !== 0)
+      refused.push({ line: r.line, msg: GOODS_IMPORT_MSG.serviceStock })
+    else kept.push(r)
+  }
+  return { kept, refused }
+}
+
+/** The shop's live items that rows name, by barcode or, for a row without one, by name. */
+async function storedGoods(db: Db, shopId: number, rows: GoodsImportRow[]) {
+  const live = async (column: 'code' | 'name', values: string[]) => {
+    const found: Selectable<GoodsTable>[] = []
+    for (const part of chunks([...new Set(values)])) {
+      found.push(
+        ...(await db
+          .selectFrom('goods')
+          .selectAll()
+          .where('shop_id', '=', shopId)
+          .where('deleted_at', 'is', null)
+          .where(column, 'in', part)
+          .orderBy('id')
+          .execute()),
+      )
+    }
+    return found.sort((a, b) => a.id - b.id)
+  }
+  const byKey = new Map<string, Selectable<GoodsTable>>()
+  const coded = rows.filter((r) => r.code !== '').map((r) => r.code)
+  for (const g of await live('code', coded)) byKey.set(`code:${g.code}`, g)
+  const named = rows.filter((r) => r.code === '').map((r) => r.name)
+  for (const g of await live('name', named)) {
+    const byName = `name:${g.type}:${g.name}`
+    if (!byKey.has(byName)) byKey.set(byName, g)
+  }
+  return byKey
+}
+
+/** Plans rows that `checkGoods` kept against the shop's goods and categories. */
 export async function planGoods(
   db: Db,
   shopId: number,
   rows: { line: number; row: GoodsImportRow }[],
 ): Promise<Plan<PlannedGoods>> {
-  const unique = firstOfEach(rows, keyOf, GOODS_IMPORT_MSG.repeat)
-  const refused: Refused[] = [...unique.refused]
-  const live = await db
-    .selectFrom('goods')
-    .selectAll()
-    .where('shop_id', '=', shopId)
-    .where('deleted_at', 'is', null)
-    .orderBy('id')
-    .execute()
-  const byKey = new Map<string, (typeof live)[number]>()
-  for (const g of live) {
-    if (g.code !== '') byKey.set(`code:${g.code}`, g)
-    const byName = `name:${g.type}:${g.name}`
-    if (!byKey.has(byName)) byKey.set(byName, g)
-  }
+  const refused: Refused[] = []
+  const byKey = await storedGoods(
+    db,
+    shopId,
+    rows.map((r) => r.row),
+  )
   const cates = new Map(
     (
       await db
@@ -73,12 +114,8 @@ export async function planGoods(
     ).map((c) => [`${c.type}:${c.name}`, c.id] as const),
   )
   const planned: Planned<PlannedGoods>[] = []
-  for (const { line, row } of unique.kept) {
+  for (const { line, row } of rows) {
     const stored = byKey.get(keyOf(row)) ?? null
-    if (row.type === GOODS_KIND.service && row.stock !== null && row.stock !== 0) {
-      refused.push({ line, msg: GOODS_IMPORT_MSG.serviceStock })
-      continue
-    }
     // An item keeps its kind: a row of the other kind with its barcode is another item's.
     if (stored && stored.type !== row.type) {
       refused.push({ line, msg: GOODS_IMPORT_MSG.repeat })

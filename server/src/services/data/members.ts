@@ -10,7 +10,14 @@ import { changeFigure } from '../ledgers/ledger.ts'
 import { levelsOf } from '../members/levels.ts'
 import { saveMember, type MemberInput } from '../members/members.ts'
 import type { Actor } from '../shared/actor.ts'
-import { chunks, firstOfEach, type Plan, type Planned, type Refused } from './plan.ts'
+import {
+  chunks,
+  firstOfEach,
+  type Checked,
+  type Plan,
+  type Planned,
+  type Refused,
+} from './plan.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -110,27 +117,33 @@ function unchanged(row: MemberImportRow, levelId: number, s: Stored): boolean {
   )
 }
 
+/** Refuses every row after the first of its phone or its card number. */
+export function checkMembers(rows: { line: number; row: MemberImportRow }[]): Checked<MemberImportRow> {
+  const byPhone = firstOfEach(rows, (r) => r.phone, MEMBER_IMPORT_MSG.repeatPhone)
+  const byCode = firstOfEach(byPhone.kept, (r) => r.code, MEMBER_IMPORT_MSG.repeatCode)
+  return { kept: byCode.kept, refused: [...byPhone.refused, ...byCode.refused] }
+}
+
+/** Plans rows that `checkMembers` kept against the shop's members. */
 export async function planMembers(
   db: Db,
   shopId: number,
   rows: { line: number; row: MemberImportRow }[],
 ): Promise<Plan<PlannedMember>> {
-  const byPhone = firstOfEach(rows, (r) => r.phone, MEMBER_IMPORT_MSG.repeatPhone)
-  const byCode = firstOfEach(byPhone.kept, (r) => r.code, MEMBER_IMPORT_MSG.repeatCode)
-  const refused: Refused[] = [...byPhone.refused, ...byCode.refused]
+  const refused: Refused[] = []
   const levels = new Map((await levelsOf(db, shopId)).map((l) => [l.name, l.id]))
   const stored = await storedByPhone(
     db,
     shopId,
-    byCode.kept.map((r) => r.row.phone),
+    rows.map((r) => r.row.phone),
   )
   const owners = await codesTaken(
     db,
     shopId,
-    byCode.kept.map((r) => r.row.code).filter((c) => c !== ''),
+    rows.map((r) => r.row.code).filter((c) => c !== ''),
   )
   const planned: Planned<PlannedMember>[] = []
-  for (const { line, row } of byCode.kept) {
+  for (const { line, row } of rows) {
     const levelId = row.level === '' ? 0 : levels.get(row.level)
     if (levelId === undefined) {
       refused.push({ line, msg: MEMBER_IMPORT_MSG.noLevel })

@@ -1,9 +1,12 @@
 // An import in two steps: a plan that reads the file's rows against the
-// shop's records and changes nothing (the preview), then the same plan made
-// again and applied in one transaction. Each row of the file is created,
-// updated, left as it is (it already says what the record says, so a file
-// imported twice changes nothing the second time), or refused with its
-// row number and the reason in the words of the field.
+// shop's records and changes nothing (the preview), then the same rows
+// applied in slices, each slice planned again inside its own transaction.
+// The file's rows are checked against each other first (repeats), which
+// depends on the file alone, so the rows a slice covers are the same at
+// every try. Each row is created, updated, left as it is (it already says
+// what the record says, so a file imported twice changes nothing the second
+// time), or refused with its row number and the reason in the words of the
+// field.
 
 export interface Refused {
   line: number
@@ -16,6 +19,11 @@ export interface Planned<T> {
   line: number
   action: Action
   row: T
+}
+
+export interface Checked<T> {
+  kept: { line: number; row: T }[]
+  refused: Refused[]
 }
 
 export interface Plan<T> {
@@ -45,7 +53,7 @@ export function firstOfEach<T>(
   rows: { line: number; row: T }[],
   key: (row: T) => string,
   msg: string,
-): { kept: { line: number; row: T }[]; refused: Refused[] } {
+): Checked<T> {
   const seen = new Set<string>()
   const kept: { line: number; row: T }[] = []
   const refused: Refused[] = []

@@ -7,13 +7,16 @@ import { setImmediate as nextTurn } from 'node:timers/promises'
 /** How long one slice may run before the waiting requests get their turn. */
 export const SLICE_MS = 8
 
+/** Lets the requests that arrived meanwhile run before long work goes on. */
+export const giveWay = (): Promise<void> => nextTurn().then(() => undefined)
+
 /** Call `pause()` between units of long work: it yields once the slice has run its time. */
 export function slicer(sliceMs = SLICE_MS): { pause(): Promise<void> } {
   let began = performance.now()
   return {
     async pause() {
       if (performance.now() - began < sliceMs) return
-      await nextTurn()
+      await giveWay()
       began = performance.now()
     },
   }
