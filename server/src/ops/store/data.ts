@@ -19,6 +19,7 @@ import {
 import { summary, type Refused } from '../../services/data/plan.ts'
 import { periodOf } from '../../services/shared/periods.ts'
 import { refuse } from '../../services/shared/refusal.ts'
+import { slicer } from '../../services/shared/slices.ts'
 import {
   SheetTooLong,
   XLSX_TYPE,
@@ -86,7 +87,9 @@ async function readRows(kind: ImportKind, bytes: Buffer, sheet: SheetKind, maxRo
   }
   const rows: { line: number; row: unknown }[] = []
   const refused: Refused[] = []
+  const slice = slicer()
   for (const { line, cells } of body) {
+    await slice.pause()
     const named = Object.fromEntries(headers.map((h, at) => [h, cells[at] ?? '']))
     const read = kind.read(named)
     if (read.ok) rows.push({ line, row: read.value })
