@@ -3,7 +3,9 @@ import type { DB } from './schema.ts'
 
 export type Trx = Transaction<DB>
 
-let savepoints = 0
+// How deep each open savepoint is: names repeat by depth, so the few
+// statements that open and close them are prepared once.
+const depths = new WeakMap<Kysely<DB>, number>()
 
 type Closing = (trx: Trx) => Promise<void>
 
@@ -48,9 +50,11 @@ async function run<T>(trx: Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
 export async function writeTx<T>(db: Kysely<DB>, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (!(db instanceof ControlledTransaction))
     return db.transaction().execute((trx) => run(trx, work))
-  const name = `w${++savepoints}`
+  const depth = (depths.get(db) ?? 0) + 1
+  const name = `w${depth}`
   const outer = db as ControlledTransaction<DB>
   const inner = await outer.savepoint(name).execute()
+  depths.set(inner, depth)
   let result: T
   try {
     result = await run(inner, work)
