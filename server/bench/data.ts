@@ -102,7 +102,9 @@ async function serve(env: Record<string, string>) {
     signedAddress(config, path, params, session, settings.appKey, Date.now(), md5)
   return { app, url }
 }
-const sliced = await serve({})
+// BENCH_IMPORT_SLICE_MS tries slices of another length against the same one transaction.
+const sliceMs = process.env.BENCH_IMPORT_SLICE_MS
+const sliced = await serve(sliceMs ? { IMPORT_SLICE_MS: sliceMs } : {})
 const whole = await serve({ IMPORT_SLICE_ROWS: String(MEMBERS), IMPORT_SLICE_MS: '0' })
 const { url } = sliced
 
