@@ -1,10 +1,15 @@
 // An import written in slices of two rows: the till is answered between
 // slices, every row applies once whatever the confirmations race, and an
-// import stopped part way is finished by the next try without a row twice.
+// import stopped part way (a slice failing, a server killed) is finished by
+// the next try without a row twice.
+import { once } from 'node:events'
+import { createHash } from 'node:crypto'
+import { ROUTING, signedAddress } from '@shop/domain'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { previewImport, xlsx } from './import-files.ts'
 import { login, seedShop, startHarness, type Harness, type SessionIds } from './harness.ts'
+import { startProcess } from './server-process.ts'
 
 let h: Harness
 
@@ -15,10 +20,10 @@ afterAll(() => h.close())
 
 const db = () => h.database.db
 
-async function owner(): Promise<{ shopId: number; session: SessionIds }> {
+async function owner() {
   const shop = await seedShop(h)
   const s = await login(h, shop.phone, shop.password)
-  return { shopId: shop.shopId, session: { token: s.token, id: s.id } }
+  return { ...shop, session: { token: s.token, id: s.id } as SessionIds }
 }
 
 const preview = (session: SessionIds, type: string, data: Buffer) =>
@@ -193,4 +198,39 @@ describe('an import in slices', () => {
     expect(await ledgers(shopId)).toEqual(expected(7, base))
     expect(await preview(session, 'member', file)).toMatchObject({ resumed: 0, same: 7 })
   })
+
+  test('an import whose server is killed between slices is finished by the next server', async () => {
+    const { shopId, session, phone, password } = await owner()
+    const base = 13640000000
+    const shown = await preview(session, 'member', await xlsx(members(600, base)))
+    const server = await startProcess(h, { IMPORT_SLICE_ROWS: '3', IMPORT_SLICE_MS: '0' })
+    // The server's clock is the real one: its own session, signed now.
+    const md5 = (text: string) => createHash('md5').update(text).digest('hex')
+    const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
+    const post = (path: string, body: string, who: SessionIds | null) =>
+      fetch(
+        `${server.origin}${signedAddress(config, path, {}, who, h.settings.appKey, Date.now(), md5)}`,
+        {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        },
+      )
+    const own = (await (
+      await post('index/login/index', new URLSearchParams({ phone, password }).toString(), null)
+    ).json()) as { data: SessionIds }
+    const killed = once(server.child, 'exit')
+    void post('store/data/daoru', `id=${String(shown.id)}`, own.data).catch(() => undefined)
+    const progress = () => h.get('store/data/jindu', { id: String(shown.id) }, session)
+    while (Number((await progress()).done) < 30) await new Promise((r) => setTimeout(r, 10))
+    server.child.kill('SIGKILL')
+    await killed
+    const stopped = await progress()
+    expect(stopped).toMatchObject({ applied: false })
+    expect(Number(stopped.done) % 3).toBe(0)
+
+    const finished = await apply(session, shown.id)
+    expect(finished).toMatchObject({ code: 1, resumed: stopped.done, create: 600 })
+    expect(await ledgers(shopId)).toEqual(expected(600, base))
+  }, 60_000)
 })

@@ -2,10 +2,8 @@
 // them up behind a proxy: two real processes, each request of a burst or a
 // race sent to one or the other. The login lock, the guarded balance and
 // the action keys hold across them, because they live in the database.
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { createServer } from 'node:net'
-import { fileURLToPath } from 'node:url'
 import { ROUTING, signedAddress, type AdminSession, type Envelope } from '@shop/domain'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import {
@@ -17,10 +15,10 @@ import {
   type TillShop,
 } from './cash-fixture.ts'
 import { APP_KEY, seedShop, startHarness, type Harness } from './harness.ts'
+import { startProcess } from './server-process.ts'
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex')
 const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
 let h: Harness
 let t: TillShop
@@ -28,40 +26,10 @@ let session: AdminSession
 const processes: ChildProcess[] = []
 const origins: string[] = []
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
-
-async function startProcess(): Promise<string> {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      BIND: '127.0.0.1',
-      DATA_DIR: h.dataDir,
-      DATABASE_URL: h.settings.databaseUrl ?? '',
-      APP_KEY,
-      LOG_LEVEL: 'silent',
-    },
-    stdio: 'ignore',
-  })
+async function startServer(): Promise<string> {
+  const { origin, child } = await startProcess(h)
   processes.push(child)
-  const origin = `http://127.0.0.1:${port}`
-  for (let i = 0; i < 300; i++) {
-    const up = await fetch(`${origin}/`).then(
-      () => true,
-      () => false,
-    )
-    if (up) return origin
-    await new Promise((resolve) => setTimeout(resolve, 100))
-  }
-  throw new Error('server process did not start')
+  return origin
 }
 
 /** A signed POST to the n-th request's process: requests alternate between the two. */
@@ -90,7 +58,7 @@ describe.skipIf(!process.env.DATABASE_URL)('two server processes on one database
   beforeAll(async () => {
     h = await startHarness()
     t = await tillShop(h)
-    origins.push(...(await Promise.all([startProcess(), startProcess()])))
+    origins.push(...(await Promise.all([startServer(), startServer()])))
     // Before the burst below uses up this address's failed logins.
     session = await logIn((await phoneOf(t)).phone, 'secret123')
   }, 120_000)
