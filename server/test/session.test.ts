@@ -2,6 +2,9 @@
 // disabled shop answering -3.
 import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { writeTx } from '../src/db/tx.ts'
+import { findSession } from '../src/entry/session.ts'
+import { hashToken } from '../src/services/accounts/sessions.ts'
 import { login, seedShop, startHarness, type Harness } from './harness.ts'
 
 let h: Harness
@@ -98,5 +101,30 @@ describe('a disabled shop', () => {
     })
     expect(again.code).toBe(-3)
     expect(again.data).toBeUndefined()
+  })
+})
+
+describe('beside a transaction', () => {
+  test('a lookup while a transaction revoking the session is open sees only what it commits', async () => {
+    const session = await login(h, shop.phone, shop.password)
+    let revoked!: () => void
+    let end!: () => void
+    const revokedYet = new Promise<void>((resolve) => (revoked = resolve))
+    const held = new Promise<void>((resolve) => (end = resolve))
+    const rolledBack = writeTx(h.database.db, async (trx) => {
+      await trx
+        .updateTable('sessions')
+        .set({ revoked_at: h.clock.seconds })
+        .where('token_hash', '=', hashToken(session.token))
+        .execute()
+      revoked()
+      await held
+      throw new Error('rolled back')
+    }).catch((error: unknown) => error)
+    await revokedYet
+    const lookup = findSession(h.database.db, session.token, String(session.id), h.clock.seconds)
+    end()
+    expect(await rolledBack).toBeInstanceOf(Error)
+    expect((await lookup)?.session.adminId).toBe(session.id)
   })
 })

@@ -83,8 +83,25 @@ function openSqlite(file: string): Database {
   raw.pragma('synchronous = FULL')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('foreign_keys = ON')
-  const db = new Kysely<DB>({ dialect: new ShopSqliteDialect(cachingDatabase(raw)) })
+  const dialect = new ShopSqliteDialect(cachingDatabase(raw))
+  const db = new Kysely<DB>({ dialect })
+  readers.set(db, (text, parameters) => dialect.readNow(text, parameters))
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+/** Runs a read at once, or answers undefined when someone holds the connection. */
+export type ReadNow = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const readers = new WeakMap<Kysely<DB>, ReadNow>()
+
+/**
+ * A read of the SQLite connection behind a database handle (not a
+ * transaction's) that skips the driver's round of taking and handing back
+ * the connection, for the statements run on every request (hot.ts):
+ * undefined on PostgreSQL.
+ */
+export function readNow(db: Kysely<DB>): ReadNow | undefined {
+  return readers.get(db)
 }
 
 // Counts and sums of bigint columns come back as int8 or numeric; every value

@@ -1,9 +1,10 @@
-// Statements that run on every request (the session lookup, the home
-// screen's notices): compiled once per database handle, then run with new
-// values. Building and compiling a statement costs about as much as SQLite
-// running a small one, and one fixed text is found in the driver's statement
-// cache without hashing a new string.
+// Reads that run on every request (the session lookup, the home screen's
+// notices): compiled once per database handle, then run with new values.
+// Building and compiling a statement costs about as much as SQLite running a
+// small one, and one fixed text is found in the driver's statement cache
+// without hashing a new string.
 import { CompiledQuery, type Kysely, type RawBuilder } from 'kysely'
+import { readNow } from './connect.ts'
 import type { DB } from './schema.ts'
 
 export type HotStatement<P extends unknown[], R> = (db: Kysely<DB>, ...values: P) => Promise<R[]>
@@ -27,6 +28,8 @@ export function hotStatement<P extends unknown[], R>(
       text = compiled.sql
       texts.set(db, text)
     }
+    const read = readNow(db)?.(text, values)
+    if (read) return read as R[]
     const { rows } = await db.executeQuery<R>(CompiledQuery.raw(text, values))
     return rows
   }

@@ -197,6 +197,16 @@ export class GroupCommitSqliteDriver implements Driver {
     this.#db.close()
   }
 
+  /**
+   * A read run at once when nobody holds the connection, seeing what a read
+   * of a lease would see then; undefined while someone does (a transaction,
+   * a query on its way), to be run in turn.
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    if (this.#turns.busy || this.#closed) return undefined
+    return this.#db.prepare(sql).all(parameters)
+  }
+
   /** A statement of a lease; a write outside a transaction commits the group with it. */
   run<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
     const statement = this.#db.prepare(query.sql)
@@ -273,11 +283,17 @@ function checkedName(name: string): string {
 
 export class GroupCommitSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
+  #driver: GroupCommitSqliteDriver | null = null
   constructor(database: SqliteDatabase) {
     super({ database })
     this.#database = database
   }
   override createDriver(): Driver {
-    return new GroupCommitSqliteDriver(this.#database)
+    this.#driver = new GroupCommitSqliteDriver(this.#database)
+    return this.#driver
+  }
+  /** The driver's `readNow`; undefined before Kysely has made it. */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined {
+    return this.#driver?.readNow(sql, parameters)
   }
 }
