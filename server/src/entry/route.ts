@@ -116,6 +116,11 @@ function sendFile(reply: FastifyReply, file: FileReply): FastifyReply {
     .send(file.body)
 }
 
+function hasFields(fields: FieldRecord): boolean {
+  for (const _ in fields) return true
+  return false
+}
+
 function actorOf(session: Session, now: number, tz: string): Actor {
   return { shopId: session.shopId, adminId: session.adminId, now, tz }
 }
@@ -213,25 +218,39 @@ export async function entryRoutes(
 
       const body = await readBody(request, op, deps.settings)
       files = body.files
-      const fields = { ...query, ...body.fields }
+      const fields = hasFields(body.fields) ? { ...query, ...body.fields } : query
       const input = op.read(fields)
       if (access.kind === 'input' && session && !holdsAll(session, access.of(input)))
         refuse(MSG.noRight)
       const committed: AfterCommit[] = []
-      const base = {
-        ...deps,
+      const caller = session
+        ? { session, actor: actorOf(session, now, deps.settings.shopTz), member: null }
+        : member
+          ? { session: null, actor: null, member }
+          : { session: null, actor: null, member: null }
+      // Written out key by key: V8 builds a literal that spreads `deps` and
+      // then adds keys on its slow path, at microseconds a request.
+      const ctx: PublicCtx | SessionCtx | MemberCtx = {
+        db: deps.db,
+        settings: deps.settings,
+        sms: deps.sms,
+        printer: deps.printer,
+        storage: deps.storage,
+        payment: deps.payment,
+        payables: deps.payables,
+        speaker: deps.speaker,
+        merchant: deps.merchant,
+        clock: deps.clock,
+        background: deps.background,
+        smsWorker: deps.smsWorker,
         now,
         nowMs,
         log: request.log,
         files,
         address: request.ip,
         afterCommit: (task: AfterCommit) => void committed.push(task),
+        ...caller,
       }
-      const ctx: PublicCtx | SessionCtx | MemberCtx = session
-        ? { ...base, session, actor: actorOf(session, now, deps.settings.shopTz), member: null }
-        : member
-          ? { ...base, session: null, actor: null, member }
-          : { ...base, session: null, actor: null, member: null }
       const key =
         op.once === null ? '' : (readInput({ [op.once]: ACTION_KEY_FIELD }, fields)[op.once] ?? '')
       // A member's actions are kept apart from the other members' of the shop.
