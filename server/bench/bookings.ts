@@ -3,12 +3,10 @@
 // in its own order until one holds or none is left. Exactly 10 bookings may
 // succeed, one per slot; the run fails otherwise. On SQLite and, when
 // DATABASE_URL names one, on PostgreSQL in a schema of its own.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROUTING, openSlots, serviceAddress, type Envelope } from '@shop/domain'
-import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -21,24 +19,11 @@ import {
 } from '../src/services/bookings/bookings.ts'
 import { openMemberSession } from '../src/services/customers/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
+import { freshSchema } from './schema.ts'
 
 const CUSTOMERS = 100
 const SLOTS = 10
 const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
-
-async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(text)
-    await client.end()
-  }
-  await run(`create schema ${schema}`)
-  const scoped = new URL(url)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: scoped.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 async function rush(name: string, pgUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-bookings-'))

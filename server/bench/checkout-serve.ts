@@ -4,12 +4,10 @@
 // asks for the ledgers to be checked: every member's figures against the sum
 // of their rows, every stock against its movements, every count card
 // against its moves.
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
-import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -18,6 +16,7 @@ import { writeTx } from '../src/db/tx.ts'
 import { createShop } from '../src/services/accounts/accounts.ts'
 import { hashPassword } from '../src/services/accounts/passwords.ts'
 import { loadSettings } from '../src/settings.ts'
+import { freshSchema } from './schema.ts'
 
 export interface BenchShop {
   phone: string
@@ -52,20 +51,6 @@ const DAY = 86_400
 
 const pgUrl = process.env.BENCH_DATABASE_URL
 const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-checkout-'))
-
-async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(text)
-    await client.end()
-  }
-  await run(`create schema ${schema}`)
-  const scoped = new URL(url)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: scoped.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 const schema = pgUrl ? await freshSchema(pgUrl) : null
 const settings = loadSettings(

@@ -8,7 +8,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROUTING, serviceAddress, type Envelope } from '@shop/domain'
-import pg from 'pg'
 import { buildApp } from '../src/app.ts'
 import { openDatabase } from '../src/db/connect.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
@@ -16,24 +15,11 @@ import { writeTx } from '../src/db/tx.ts'
 import { createShop } from '../src/services/accounts/accounts.ts'
 import { openMemberSession } from '../src/services/customers/sessions.ts'
 import { loadSettings } from '../src/settings.ts'
+import { freshSchema } from './schema.ts'
 
 const MEMBERS = 200
 const UNITS = 50
 const config = { host: '/api', i: ROUTING.i, modal: ROUTING.modal }
-
-async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const schema = `bench_${randomBytes(6).toString('hex')}`
-  const run = async (text: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    await client.query(text)
-    await client.end()
-  }
-  await run(`create schema ${schema}`)
-  const scoped = new URL(url)
-  scoped.searchParams.set('options', `-c search_path=${schema}`)
-  return { url: scoped.toString(), drop: () => run(`drop schema ${schema} cascade`) }
-}
 
 async function rush(name: string, pgUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-flash-'))
