@@ -3,6 +3,8 @@
 // for the list's own restart, which brings every row back from the server.
 import { ref } from 'vue'
 import { my } from '@/core/my.ts'
+import { useScreen } from '@/shell/router/screen.ts'
+import type { PagedListHandle } from './PagedList.vue'
 import { confirmBox } from './goods/dialogs.ts'
 import { FADE_MS } from './goods/fading.ts'
 
@@ -26,4 +28,20 @@ export function usePagedDelete(path: string) {
       })
     },
   }
+}
+
+/**
+ * A screen's paged list whose rows delete as above, with the screen's `lst`
+ * operation (an editor's save) reloading it from page 1. The screen binds
+ * `list` as the PagedList's template ref.
+ */
+export function useDeletingList(path: string) {
+  const list = ref<PagedListHandle | null>(null)
+  const deleting = usePagedDelete(path)
+  function lst(): void {
+    deleting.reset()
+    list.value?.restart()
+  }
+  useScreen().ops({ lst })
+  return { ...deleting, list, lst }
 }
