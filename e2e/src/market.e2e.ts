@@ -215,10 +215,10 @@ describe('a flash sale', () => {
     const shopper = customer.page
     await shopper.goto(entrance)
     await shopper.locator('[data-test=to-kanjia]').click()
-    await shopper
-      .locator('[data-campaign]', { hasText: '剪发砍一刀' })
-      .locator('[data-test=start-bargain]')
-      .click()
+    const offer = shopper.locator('[data-campaign]', { hasText: '剪发砍一刀' })
+    await offer.waitFor()
+    await snap(shopper, 'shopfront-kanjia')
+    await offer.locator('[data-test=start-bargain]').click()
     const link = (await shopper.locator('[data-test=share]').innerText()).trim()
     expect(link).toMatch(/\/m\/\d+\/kanjia\/\d+$/)
 
@@ -240,6 +240,7 @@ describe('a flash sale', () => {
     }
     await shopper.reload()
     await shopper.getByText('已有2人帮砍', { exact: false }).waitFor()
+    await snap(shopper, 'shopfront-bargain')
     const now = Number((await shopper.locator('[data-test=now]').innerText()).replace('￥', ''))
     expect(now).toBeGreaterThanOrEqual(40)
     expect(now).toBeLessThanOrEqual(48)

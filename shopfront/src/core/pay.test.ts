@@ -1,7 +1,13 @@
+import { showToast } from 'vant'
 import { afterEach, expect, test, vi } from 'vitest'
-import { payOnline } from './pay.ts'
+import { payOnline, payReply } from './pay.ts'
 
-afterEach(() => vi.unstubAllGlobals())
+vi.mock('vant', async (actual) => ({ ...(await actual<object>()), showToast: vi.fn() }))
+
+afterEach(() => {
+  vi.unstubAllGlobals()
+  vi.mocked(showToast).mockClear()
+})
 
 /** A server whose payment turns to `status` once the sandbox was told. */
 function server(status: number) {
@@ -28,3 +34,33 @@ test.each([
     expect(calls.at(-1)).toMatch(/^cust\/pay\/info/)
   },
 )
+
+test.each([
+  ['a refusal shows its message', { code: 0, msg: '库存不足' }, null, '库存不足', 0],
+  [
+    'nothing left to pay needs no wallet',
+    { code: 1, data: { sn: '', params: {} } },
+    'paid',
+    '兑换成功',
+    0,
+  ],
+  [
+    'a paid payment',
+    { code: 1, data: { sn: 'P1', params: { sandbox: 'P1' } } },
+    'paid',
+    '兑换成功',
+    2,
+  ],
+])('%s', async (_, reply, outcome, toast, calls) => {
+  const sent = server(1)
+  expect(await payReply(reply, '兑换成功', async () => true)).toBe(outcome)
+  expect(showToast).toHaveBeenCalledWith(toast)
+  expect(sent).toHaveLength(calls)
+})
+
+test("a failed payment says so, not the page's word for success", async () => {
+  server(2)
+  const reply = { code: 1, data: { sn: 'P2', params: { sandbox: 'P2' } } }
+  expect(await payReply(reply, '兑换成功', async () => false)).toBe('failed')
+  expect(showToast).toHaveBeenCalledWith('支付失败')
+})

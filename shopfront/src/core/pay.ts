@@ -3,7 +3,8 @@
 // is paid: it asks the server (`cust/pay/info`), which knows only what the
 // provider's verified notice said. In development the sandbox stands in for
 // the wallet: a dialog settles or fails the payment through the tools.
-import { showConfirmDialog } from 'vant'
+import type { Envelope } from '@shop/domain'
+import { showConfirmDialog, showToast } from 'vant'
 import { data, get, post } from './api.ts'
 
 export type PayOutcome = 'paid' | 'failed' | 'waiting'
@@ -44,4 +45,31 @@ export async function payOnline(
     await sleep(POLL_MS)
   }
   return 'waiting'
+}
+
+/** What an operation that opens a payment answers; an empty `sn` had nothing left to pay. */
+export interface PayStart {
+  sn: string
+  params: Record<string, string>
+}
+
+/**
+ * Pays what an operation's reply opened and tells the customer how it went:
+ * a refusal shows its message and answers null; otherwise the toast says
+ * `paidText` ("支付成功" unless the page names what was bought), "支付失败"
+ * or "支付结果确认中", as the server has it.
+ */
+export async function payReply(
+  reply: Envelope<PayStart>,
+  paidText = '支付成功',
+  wallet: () => Promise<boolean> = sandboxWallet,
+): Promise<PayOutcome | null> {
+  const made = reply.code == 1 ? reply.data : null
+  if (!made) {
+    showToast(reply.msg ?? '')
+    return null
+  }
+  const outcome = made.sn === '' ? 'paid' : await payOnline(made.sn, made.params, wallet)
+  showToast(outcome === 'paid' ? paidText : outcome === 'failed' ? '支付失败' : '支付结果确认中')
+  return outcome
 }
