@@ -1,8 +1,9 @@
 // A paged list as van-list drives it: one page more each time the list
 // reaches its end; a page shorter than the limit ends the list.
 import { PAGE_LIMIT_DEFAULT } from '@shop/domain'
+import { showConfirmDialog, showToast } from 'vant'
 import { ref, type Ref } from 'vue'
-import { data, get, type Params } from './api.ts'
+import { data, get, keyedPosts, type Params } from './api.ts'
 
 export interface Paged<T> {
   rows: Ref<T[]>
@@ -43,4 +44,27 @@ export function paged<T>(path: string, params: () => Params = () => ({})): Paged
     error.value = false
   }
   return { rows, loading, finished, error, load, reset }
+}
+
+/**
+ * An action on one row of the list that the member confirms first (`question`):
+ * the server's answer shows and the list reads again from its first page, so
+ * a refused row shows what it has become. A repeat after a lost reply sends
+ * the same action key.
+ */
+export function rowAction<T extends { id: number }>(
+  list: Paged<T>,
+  path: string,
+  question: string,
+) {
+  const postOf = keyedPosts<number>(path)
+  return async (row: T): Promise<void> => {
+    const sure = await showConfirmDialog({ message: question }).catch(() => false)
+    if (!sure) return
+    const reply = await postOf(row.id, { id: row.id })
+    if (!reply) return
+    showToast(reply.msg ?? '')
+    list.reset()
+    void list.load()
+  }
 }
