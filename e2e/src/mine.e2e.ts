@@ -155,7 +155,10 @@ describe('announcements', () => {
     const { url } = await api(shop, record).get<{ url: string }>('user/index/ewms')
     const customer = await phone.context.newPage()
     await customer.goto(`${url.replace(/\/$/, '')}/notices`)
-    await customer.locator('[data-test=notice]', { hasText: '元旦营业时间' }).click()
+    const notice = customer.locator('[data-test=notice]', { hasText: '元旦营业时间' })
+    await notice.waitFor()
+    await snap(customer, 'shopfront-notices')
+    await notice.click()
     await expect
       .poll(() => customer.locator('[data-test=notice-title]').innerText())
       .toBe('元旦营业时间')
