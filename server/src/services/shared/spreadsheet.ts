@@ -146,6 +146,10 @@ export async function readSheet(
       styles: 'ignore',
       hyperlinks: 'ignore',
     })
+    // The reader looks the sheet's name up in the workbook part; a file that
+    // stores that part after the sheet (the zip's order is the writer's) made
+    // it fail. Only the first sheet's rows are read here, never its name.
+    ;(reader as unknown as { model?: unknown }).model = { sheets: [] }
     for await (const ws of reader) {
       for await (const row of ws) take(row.number, (row.values as unknown[]).slice(1))
       break
