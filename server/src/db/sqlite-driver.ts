@@ -70,7 +70,7 @@ class TurnQueue {
   }
 }
 
-/** One turn with the connection: handed back once, by its commit or by Kysely's release. */
+/** One turn with the connection: handed back once, by its commit, its rollback or Kysely's release. */
 class Lease implements DatabaseConnection {
   inTransaction = false
   returned = false
@@ -104,10 +104,7 @@ export class GroupCommitSqliteDriver implements Driver {
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
     const lease = connection as Lease
-    if (lease.returned) return
-    lease.returned = true
-    if (this.#group && !this.#keepOpen()) this.#commitGroup()
-    this.#turns.pass()
+    if (!lease.returned) this.#handOn(lease)
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
@@ -150,9 +147,7 @@ export class GroupCommitSqliteDriver implements Driver {
     lease.inTransaction = false
     group.members += 1
     // Hand the connection on now and answer when the group is on disk.
-    lease.returned = true
-    if (!this.#keepOpen()) this.#commitGroup()
-    this.#turns.pass()
+    this.#handOn(lease)
     return group.settled
   }
 
@@ -172,9 +167,7 @@ export class GroupCommitSqliteDriver implements Driver {
     // What comes after a rollback may answer from the members before it (a
     // repeated action finds its first reply): it waits until they are on disk.
     const group = this.#group
-    lease.returned = true
-    if (!this.#keepOpen()) this.#commitGroup()
-    this.#turns.pass()
+    this.#handOn(lease)
     await group.settled.catch(() => {})
   }
 
@@ -219,6 +212,13 @@ export class GroupCommitSqliteDriver implements Driver {
     }
     if (!lease.inTransaction && !statement.reader && this.#group) this.#commitGroup()
     return result
+  }
+
+  /** The lease's turn ends: the group goes to disk unless others may still join it. */
+  #handOn(lease: Lease): void {
+    lease.returned = true
+    if (!this.#keepOpen()) this.#commitGroup()
+    this.#turns.pass()
   }
 
   #joinable(): boolean {
