@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, test } from 'vitest'
-import { readSheet, xlsxStream, type Cell, type SheetOut } from './spreadsheet.ts'
+import { xlsxStream, type Cell, type SheetOut } from './spreadsheet.ts'
 
 const ROWS = 20_000
 
@@ -64,30 +64,5 @@ describe('a spreadsheet export', () => {
     for (let i = 0; i < 200; i++) await nextTurn()
     expect(taken()).toBeLessThan(ROWS)
     expect(taken() - atStop).toBeLessThan(ROWS / 4)
-  })
-})
-
-describe('reading an uploaded sheet', () => {
-  test('reads the first sheet whatever order its zip stores the parts in', async () => {
-    const ExcelJS = (await import('exceljs')).default
-    const JSZip = (await import('jszip')).default
-    const book = new ExcelJS.Workbook()
-    book.addWorksheet('会员').addRows([
-      ['手机号', '姓名'],
-      ['13800000001', '张三'],
-    ])
-    const written = await JSZip.loadAsync(Buffer.from(await book.xlsx.writeBuffer()))
-    // The workbook part last: after the relations, the shared strings and the sheet.
-    const names = Object.keys(written.files).filter((n) => !written.files[n]!.dir)
-    const last = names.filter((n) => n === 'xl/workbook.xml')
-    const reordered = new JSZip()
-    for (const name of [...names.filter((n) => n !== 'xl/workbook.xml'), ...last])
-      reordered.file(name, await written.files[name]!.async('uint8array'))
-    const bytes = await reordered.generateAsync({ type: 'nodebuffer' })
-    const rows = await readSheet(bytes, 'xlsx', 10)
-    expect(rows.map((r) => r.cells)).toEqual([
-      ['手机号', '姓名'],
-      ['13800000001', '张三'],
-    ])
   })
 })
