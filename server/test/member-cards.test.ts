@@ -2,7 +2,7 @@
 // till's member record, the binding QR, and the home figures they move.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { cashierMember, memberKeyword } from '../src/services/members/members.ts'
+import { cashierMember, memberKeyword, memberSearch } from '../src/services/members/members.ts'
 import {
   login,
   seedShop,
@@ -296,7 +296,7 @@ describe('finding members', () => {
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where((eb) => memberKeyword(db, eb, 'ali'))
+        .where((eb) => memberKeyword(eb, memberSearch(db, 'ali')))
         .compile()
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
@@ -315,7 +315,7 @@ describe('finding members', () => {
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where((eb) => memberKeyword(db, eb, '13755'))
+        .where((eb) => memberKeyword(eb, memberSearch(db, '13755')))
         .compile()
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),

@@ -104,6 +104,31 @@ export function readNow(db: Kysely<DB>): ReadNow | undefined {
   return readers.get(db)
 }
 
+/** Statement names PostgreSQL keeps prepared, by the statement's text. */
+const preparedNames = new Map<string, string>()
+
+/** Statements kept prepared on each connection at most; later ones are parsed at every run. */
+const PREPARED = 1000
+
+/**
+ * Asks PostgreSQL to keep the statement of fixed text `sql` (hot.ts) parsed
+ * and planned on each connection that runs it, instead of at every run.
+ */
+export function keepPrepared(sql: string): void {
+  if (!preparedNames.has(sql) && preparedNames.size < PREPARED)
+    preparedNames.set(sql, `hot${preparedNames.size}`)
+}
+
+type Query = (text: unknown, values?: unknown) => unknown
+
+function preparing(client: pgTypes.PoolClient): void {
+  const query = client.query.bind(client) as Query
+  ;(client as unknown as { query: Query }).query = (text, values) => {
+    const name = typeof text === 'string' ? preparedNames.get(text) : undefined
+    return name ? query({ name, text, values }) : query(text, values)
+  }
+}
+
 // Counts and sums of bigint columns come back as int8 or numeric; every value
 // the schema holds fits a JS number, so read them as numbers, not texts.
 const INT8 = 20
@@ -121,6 +146,7 @@ function openPostgres(url: string): Database {
           : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   })
+  pool.on('connect', preparing)
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   return { db, dialect: 'postgres', close: () => db.destroy() }
 }

@@ -7,6 +7,7 @@
 // sees them. A refusal rolls everything back and stores nothing: a repeat of
 // a refused action is tried afresh.
 import { ControlledTransaction, type Kysely } from 'kysely'
+import { hotStatement } from '../db/hot.ts'
 import type { DB } from '../db/schema.ts'
 import type { OpReply } from './op.ts'
 
@@ -36,6 +37,22 @@ async function firstReply(db: Kysely<DB>, scope: ActionScope): Promise<OpReply |
   return row ? (JSON.parse(row.reply) as OpReply) : undefined
 }
 
+// Run with every sale: compiled once (db/hot.ts).
+const claimKey = hotStatement(
+  (db, v: { shop_id: number; op: string; ckey: string; created_at: number }) =>
+    db.insertInto('action_replies').values({ ...v, reply: '' }),
+)
+
+const keepReply = hotStatement(
+  (db, v: { reply: string; shopId: number; op: string; key: string }) =>
+    db
+      .updateTable('action_replies')
+      .set({ reply: v.reply })
+      .where('shop_id', '=', v.shopId)
+      .where('op', '=', v.op)
+      .where('ckey', '=', v.key),
+)
+
 async function end(trx: ControlledTransaction<DB>): Promise<void> {
   if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute()
 }
@@ -55,19 +72,10 @@ export async function runOnce(
     // A repeat fails on the key, once the first has committed (PostgreSQL
     // makes a repeat running alongside wait on this row; SQLite queues whole
     // transactions), and is answered below with the first's reply.
-    const row = { shop_id: scope.shopId, op: scope.op, ckey: scope.key, created_at: now }
-    await trx
-      .insertInto('action_replies')
-      .values({ ...row, reply: '' })
-      .execute()
+    await claimKey(trx, { shop_id: scope.shopId, op: scope.op, ckey: scope.key, created_at: now })
     const reply = await run(trx)
-    await trx
-      .updateTable('action_replies')
-      .set({ reply: JSON.stringify(reply) })
-      .where('shop_id', '=', scope.shopId)
-      .where('op', '=', scope.op)
-      .where('ckey', '=', scope.key)
-      .execute()
+    const { shopId, op, key } = scope
+    await keepReply(trx, { reply: JSON.stringify(reply), shopId, op, key })
     if (now - (swept.get(scope.shopId) ?? -Infinity) >= SWEEP_SECONDS) {
       swept.set(scope.shopId, now)
       await trx

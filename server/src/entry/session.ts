@@ -1,7 +1,7 @@
 // Finds the administrator behind `token` and `adminid` in one query with the
 // shop's state and the stored rights, which are read afresh on every request
 // so that a changed grant applies at once.
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { hotStatement } from '../db/hot.ts'
 import type { DB } from '../db/schema.ts'
 import { parseRights } from '../services/accounts/accounts.ts'
@@ -11,26 +11,24 @@ import type { Session } from './op.ts'
 /** Writing the last use on every call would make every read a write; a minute is precise enough. */
 const TOUCH_AFTER_SECONDS = 60
 
-interface SessionRow {
-  id: number
-  admin_id: number
-  shop_id: number
-  last_used_at: number
-  root: number
-  rights: string
-  status: number
-}
-
-// Every call of the app passes here; a statement written out costs a
-// fraction of one assembled by the query builder.
-const sessionRow = hotStatement(
-  (tokenHash: string, now: number) => sql<SessionRow>`
-    select s.id, s.admin_id, s.shop_id, s.last_used_at, a.root, a.rights, sh.status
-    from sessions s
-    join admins a on a.id = s.admin_id
-    join shops sh on sh.id = s.shop_id
-    where s.token_hash = ${tokenHash} and s.revoked_at is null and s.expires_at > ${now}
-  `,
+// Every call of the app passes here.
+const sessionRow = hotStatement((db, v: { tokenHash: string; now: number }) =>
+  db
+    .selectFrom('sessions as s')
+    .innerJoin('admins as a', 'a.id', 's.admin_id')
+    .innerJoin('shops as sh', 'sh.id', 's.shop_id')
+    .select([
+      's.id',
+      's.admin_id',
+      's.shop_id',
+      's.last_used_at',
+      'a.root',
+      'a.rights',
+      'sh.status',
+    ])
+    .where('s.token_hash', '=', v.tokenHash)
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', v.now),
 )
 
 export type SessionLookup = { session: Session; shopStatus: number } | null
@@ -44,7 +42,7 @@ export async function findSession(
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return null
   if (typeof adminid !== 'string' || !/^[1-9]\d{0,15}$/.test(adminid)) return null
   const tokenHash = hashToken(token)
-  const [row] = await sessionRow(db, tokenHash, now)
+  const [row] = (await sessionRow(db, { tokenHash, now })).rows
   // The token alone identifies the administrator; an adminid that differs is a forged or stale pair.
   if (!row || row.admin_id !== Number(adminid)) return null
   if (now - row.last_used_at >= TOUCH_AFTER_SECONDS) {

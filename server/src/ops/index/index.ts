@@ -1,21 +1,19 @@
 // The notice ticker of the home dashboard, and the About page's head.
-import { sql } from 'kysely'
 import { hotStatement } from '../../db/hot.ts'
 import { op } from '../../entry/op.ts'
 import { siteTexts } from '../../services/shop/site.ts'
 
 const TICKER_NOTICES = 5
 
-// Read on every visit of the home tab: a statement written out costs a
-// fraction of one assembled by the query builder, and a limit written in
-// (not bound) spares SQLite planning it again at every run.
-const tickerNotices = hotStatement(
-  (shopId: number) => sql<{ id: number; title: string }>`
-    select id, title from notices
-    where shop_id = ${shopId} or shop_id is null
-    order by created_at desc, id desc
-    limit ${sql.lit(TICKER_NOTICES)}
-  `,
+// Read on every visit of the home tab.
+const tickerNotices = hotStatement((db, v: { shopId: number }) =>
+  db
+    .selectFrom('notices')
+    .select(['id', 'title'])
+    .where((eb) => eb.or([eb('shop_id', '=', v.shopId), eb('shop_id', 'is', null)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(TICKER_NOTICES),
 )
 
 export const notice = op({
@@ -23,7 +21,7 @@ export const notice = op({
   right: 'session',
   why: "the home screen's notices",
   async run({ db, session }) {
-    return { notice: await tickerNotices(db, session.shopId) }
+    return { notice: (await tickerNotices(db, { shopId: session.shopId })).rows }
   },
 })
 

@@ -1,6 +1,7 @@
 // Which items a member's count and time cards cover, as the till reads them.
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { CARD_KIND } from '../ledgers/card-moves.ts'
 
@@ -13,6 +14,23 @@ export interface Cover {
   tm: number[]
 }
 
+// Read at every pricing of a member's sale: compiled once (db/hot.ts).
+const coveringCards = hotStatement(
+  (db, v: { shopId: number; memberIds: readonly number[]; today: string }) =>
+    db
+      .selectFrom('member_cards')
+      .select(['member_id', 'kind', 'goods_id', 'num'])
+      .where('shop_id', '=', v.shopId)
+      .where('member_id', 'in', v.memberIds)
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('kind', '=', CARD_KIND.count), eb('num', '>', 0)]),
+          eb.and([eb('kind', '=', CARD_KIND.time), eb('end_date', '>=', v.today)]),
+        ]),
+      )
+      .orderBy('goods_id'),
+)
+
 /** The cover of each member's cards on the day `today` (yyyy-MM-dd). */
 export async function covers(
   db: Db,
@@ -22,19 +40,7 @@ export async function covers(
 ): Promise<Map<number, Cover>> {
   const byMember = new Map<number, Cover>(memberIds.map((id) => [id, { ci: {}, tm: [] }]))
   if (memberIds.length === 0) return byMember
-  const rows = await db
-    .selectFrom('member_cards')
-    .select(['member_id', 'kind', 'goods_id', 'num'])
-    .where('shop_id', '=', shopId)
-    .where('member_id', 'in', memberIds)
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('kind', '=', CARD_KIND.count), eb('num', '>', 0)]),
-        eb.and([eb('kind', '=', CARD_KIND.time), eb('end_date', '>=', today)]),
-      ]),
-    )
-    .orderBy('goods_id')
-    .execute()
+  const { rows } = await coveringCards(db, { shopId, memberIds, today })
   for (const row of rows) {
     const cover = byMember.get(row.member_id)
     if (!cover) continue

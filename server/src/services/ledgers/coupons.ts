@@ -1,7 +1,22 @@
 // Coupon use, its only writer: a member's coupon is taken by one order at
 // most, by a guarded update, so two check-outs racing for the same coupon
 // cannot both have it; a whole refund of that order gives it back.
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
+
+// Run with every sale that takes a coupon: compiled once (db/hot.ts).
+const takeCoupon = hotStatement(
+  (db, v: { shopId: number; memberId: number; couponId: number; orderId: number; now: number }) =>
+    db
+      .updateTable('member_coupons')
+      .set({ used_at: v.now, order_id: v.orderId })
+      .where('shop_id', '=', v.shopId)
+      .where('member_id', '=', v.memberId)
+      .where('id', '=', v.couponId)
+      .where('used_at', 'is', null)
+      .where('start_at', '<=', v.now)
+      .where('end_at', '>', v.now),
+)
 
 /**
  * Marks a member's coupon used by an order. False, changing nothing, when it
@@ -15,17 +30,8 @@ export async function useCoupon(
   orderId: number,
   now: number,
 ): Promise<boolean> {
-  const done = await trx
-    .updateTable('member_coupons')
-    .set({ used_at: now, order_id: orderId })
-    .where('shop_id', '=', shopId)
-    .where('member_id', '=', memberId)
-    .where('id', '=', couponId)
-    .where('used_at', 'is', null)
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .executeTakeFirst()
-  return done.numUpdatedRows === 1n
+  const done = await takeCoupon(trx, { shopId, memberId, couponId, orderId, now })
+  return done.numAffectedRows === 1n
 }
 
 /** Gives the coupon back to its member, if the order is still the one that used it. */

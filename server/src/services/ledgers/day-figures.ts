@@ -25,6 +25,7 @@ import {
 import { randomInt } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import { beforeCommit, writeTx, type Trx } from '../../db/tx.ts'
 import type { Span } from '../shared/periods.ts'
 
@@ -321,7 +322,78 @@ export function addCommission(
   else for (const f of COMMISSION_FIGURES) known.figures[f] += delta[f]
 }
 
-const KEY_COLUMNS = ['shop_id', 'day', 'type', 'paytype', 'vip', 'slot'] as const
+// Written with every sale: compiled once (db/hot.ts).
+const addUp = (table: string, figures: readonly string[]) =>
+  Object.fromEntries(
+    figures.map((f) => [f, sql`${sql.ref(`${table}.${f}`)} + ${sql.ref(`excluded.${f}`)}`]),
+  )
+
+const lastOrderFound = hotStatement((db, v: { shopId: number; memberId: number }) =>
+  db
+    .updateTable('members')
+    .set({ last_order_at: lastStanding })
+    .where('shop_id', '=', v.shopId)
+    .where('id', '=', v.memberId),
+)
+
+const lastOrderLater = hotStatement((db, v: { shopId: number; memberId: number; last: number }) =>
+  db
+    .updateTable('members')
+    .set({ last_order_at: v.last })
+    .where('shop_id', '=', v.shopId)
+    .where('id', '=', v.memberId)
+    .where((eb) => eb.or([eb('last_order_at', 'is', null), eb('last_order_at', '<', v.last)])),
+)
+
+const addToBalances = hotStatement((db, v: { shop_id: number; slot: number; balance: number }) =>
+  db
+    .insertInto('balance_totals')
+    .values(v)
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'slot']).doUpdateSet(addUp('balance_totals', ['balance'])),
+    ),
+)
+
+const addToDay = hotStatement((db, v: Key & Figures & { slot: number }) =>
+  db
+    .insertInto('day_figures')
+    .values(v)
+    .onConflict((oc) =>
+      oc
+        .columns(['shop_id', 'day', 'type', 'paytype', 'vip', 'slot'])
+        .doUpdateSet(addUp('day_figures', FIGURES)),
+    ),
+)
+
+const addToExpenses = hotStatement((db, v: { shop_id: number; day: number; money: number }) =>
+  db
+    .insertInto('expense_days')
+    .values(v)
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'day']).doUpdateSet(addUp('expense_days', ['money'])),
+    ),
+)
+
+const addToExchanges = hotStatement((db, v: { shop_id: number; day: number } & ExchangeFigures) =>
+  db
+    .insertInto('exchange_days')
+    .values(v)
+    .onConflict((oc) =>
+      oc.columns(['shop_id', 'day']).doUpdateSet(addUp('exchange_days', ['money', 'vipmoney'])),
+    ),
+)
+
+const addToCommissions = hotStatement(
+  (db, v: CommissionKey & CommissionFigures & { slot: number }) =>
+    db
+      .insertInto('commission_days')
+      .values(v)
+      .onConflict((oc) =>
+        oc
+          .columns(['shop_id', 'staff_id', 'day', 'slot'])
+          .doUpdateSet(addUp('commission_days', COMMISSION_FIGURES)),
+      ),
+)
 
 async function flush(trx: Trx, p: Pending): Promise<void> {
   pending.delete(trx)
@@ -330,97 +402,30 @@ async function flush(trx: Trx, p: Pending): Promise<void> {
   // Members first: a transaction that waits for a member's row holds no figure row yet.
   for (const memberId of [...p.members.keys()].sort((a, b) => a - b)) {
     const { shopId, last } = p.members.get(memberId)!
-    const update = trx
-      .updateTable('members')
-      .where('shop_id', '=', shopId)
-      .where('id', '=', memberId)
-    if (last === null) await update.set({ last_order_at: lastStanding }).execute()
-    else
-      await update
-        .set({ last_order_at: last })
-        .where((eb) => eb.or([eb('last_order_at', 'is', null), eb('last_order_at', '<', last)]))
-        .execute()
+    if (last === null) await lastOrderFound(trx, { shopId, memberId })
+    else await lastOrderLater(trx, { shopId, memberId, last })
   }
   const slot = randomInt(0, SLOTS)
   for (const shopId of [...p.balances.keys()].sort((a, b) => a - b)) {
     const balance = p.balances.get(shopId)!
-    if (balance === 0) continue
-    await trx
-      .insertInto('balance_totals')
-      .values({ shop_id: shopId, slot, balance })
-      .onConflict((oc) =>
-        oc
-          .columns(['shop_id', 'slot'])
-          .doUpdateSet({ balance: sql`balance_totals.balance + excluded.balance` }),
-      )
-      .execute()
+    if (balance !== 0) await addToBalances(trx, { shop_id: shopId, slot, balance })
   }
   for (const name of [...p.rows.keys()].sort()) {
     const { key, figures } = p.rows.get(name)!
-    if (FIGURES.every((f) => figures[f] === 0)) continue
-    await trx
-      .insertInto('day_figures')
-      .values({ ...key, slot, ...figures })
-      .onConflict((oc) =>
-        oc
-          .columns([...KEY_COLUMNS])
-          .doUpdateSet(
-            Object.fromEntries(
-              FIGURES.map((f) => [
-                f,
-                sql`${sql.ref(`day_figures.${f}`)} + ${sql.ref(`excluded.${f}`)}`,
-              ]),
-            ),
-          ),
-      )
-      .execute()
+    if (FIGURES.some((f) => figures[f] !== 0)) await addToDay(trx, { ...key, slot, ...figures })
   }
   for (const name of [...p.expenses.keys()].sort()) {
     const row = p.expenses.get(name)!
-    if (row.money === 0) continue
-    await trx
-      .insertInto('expense_days')
-      .values(row)
-      .onConflict((oc) =>
-        oc
-          .columns(['shop_id', 'day'])
-          .doUpdateSet({ money: sql`expense_days.money + excluded.money` }),
-      )
-      .execute()
+    if (row.money !== 0) await addToExpenses(trx, row)
   }
   for (const name of [...p.exchanges.keys()].sort()) {
     const row = p.exchanges.get(name)!
-    if (row.money === 0 && row.vipmoney === 0) continue
-    await trx
-      .insertInto('exchange_days')
-      .values(row)
-      .onConflict((oc) =>
-        oc.columns(['shop_id', 'day']).doUpdateSet({
-          money: sql`exchange_days.money + excluded.money`,
-          vipmoney: sql`exchange_days.vipmoney + excluded.vipmoney`,
-        }),
-      )
-      .execute()
+    if (row.money !== 0 || row.vipmoney !== 0) await addToExchanges(trx, row)
   }
   for (const name of [...p.commissions.keys()].sort()) {
     const { key, figures } = p.commissions.get(name)!
-    if (COMMISSION_FIGURES.every((f) => figures[f] === 0)) continue
-    await trx
-      .insertInto('commission_days')
-      .values({ ...key, slot, ...figures })
-      .onConflict((oc) =>
-        oc
-          .columns(['shop_id', 'staff_id', 'day', 'slot'])
-          .doUpdateSet(
-            Object.fromEntries(
-              COMMISSION_FIGURES.map((f) => [
-                f,
-                sql`${sql.ref(`commission_days.${f}`)} + ${sql.ref(`excluded.${f}`)}`,
-              ]),
-            ),
-          ),
-      )
-      .execute()
+    if (COMMISSION_FIGURES.some((f) => figures[f] !== 0))
+      await addToCommissions(trx, { ...key, slot, ...figures })
   }
 }
 

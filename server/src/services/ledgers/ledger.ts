@@ -4,8 +4,9 @@
 // figure always equals the sum of its rows and a deduction never takes it
 // below 0 however many requests race. Growth gains also lift the level.
 import { LEDGER_KIND, centsToYuan, dateTimeText, levelAfterGrowth } from '@shop/domain'
-import { sql, type Kysely } from 'kysely'
-import type { DB } from '../../db/schema.ts'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import { hotStatement } from '../../db/hot.ts'
+import type { DB, MemberLedgerTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { levelsOf } from '../members/levels.ts'
 import { addBalance } from './day-figures.ts'
@@ -56,6 +57,32 @@ export function changeFigure(
   return changeFigures(trx, shopId, memberId, { [kind]: num }, cause)
 }
 
+// Run with every member's sale: compiled once per set of figures changed
+// (db/hot.ts), `shape` their kinds.
+const guardedChange = hotStatement(
+  (
+    db,
+    v: { now: number; shopId: number; memberId: number; nums: number[]; floors: number[] },
+    shape,
+  ) => {
+    const set: Record<string, unknown> = { updated_at: v.now }
+    let update = db
+      .updateTable('members')
+      .where('shop_id', '=', v.shopId)
+      .where('id', '=', v.memberId)
+    shape.split(',').forEach((kind, i) => {
+      const column = COLUMN[Number(kind) as LedgerKind]
+      set[column] = sql`${sql.ref(column)} + ${v.nums[i]}`
+      update = update.where(column, '>=', v.floors[i]!)
+    })
+    return update.set(set).returning(['growth', 'level_id'])
+  },
+)
+
+const insertLedgerRows = hotStatement((db, rows: Insertable<MemberLedgerTable>[]) =>
+  db.insertInto('member_ledger').values(rows),
+)
+
 /**
  * Several figures of one member at once, as one guarded update and one
  * insert of their ledger rows (balance, points, growth in that order).
@@ -72,33 +99,36 @@ export async function changeFigures(
     .map((kind) => ({ kind, num: changes[kind] ?? 0 }))
     .filter((m) => m.num !== 0)
   if (moves.length === 0) return true
-  const set: Record<string, unknown> = { updated_at: cause.now }
-  let update = trx.updateTable('members').where('shop_id', '=', shopId).where('id', '=', memberId)
-  for (const { kind, num } of moves) {
-    const column = COLUMN[kind]
-    set[column] = sql`${sql.ref(column)} + ${num}`
-    update = update.where(column, '>=', -num)
-  }
-  const changed = await update.set(set).returning(['growth', 'level_id']).executeTakeFirst()
+  const [changed] = (
+    await guardedChange(
+      trx,
+      {
+        now: cause.now,
+        shopId,
+        memberId,
+        nums: moves.map((m) => m.num),
+        floors: moves.map((m) => -m.num),
+      },
+      moves.map((m) => m.kind).join(),
+    )
+  ).rows
   if (!changed) return false
   const balance = changes[LEDGER_KIND.money] ?? 0
   if (balance !== 0) addBalance(trx, shopId, balance)
-  await trx
-    .insertInto('member_ledger')
-    .values(
-      moves.map(({ kind, num }) => ({
-        shop_id: shopId,
-        member_id: memberId,
-        kind,
-        num,
-        remarks: cause.remarks,
-        ref_kind: cause.ref,
-        ref_id: cause.refId ?? null,
-        admin_id: cause.adminId ?? null,
-        created_at: cause.now,
-      })),
-    )
-    .execute()
+  await insertLedgerRows(
+    trx,
+    moves.map(({ kind, num }) => ({
+      shop_id: shopId,
+      member_id: memberId,
+      kind,
+      num,
+      remarks: cause.remarks,
+      ref_kind: cause.ref,
+      ref_id: cause.refId ?? null,
+      admin_id: cause.adminId ?? null,
+      created_at: cause.now,
+    })),
+  )
   if ((changes[LEDGER_KIND.growth] ?? 0) > 0)
     await liftLevel(trx, shopId, memberId, changed, cause.now)
   return true

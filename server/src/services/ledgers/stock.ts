@@ -4,7 +4,9 @@
 // and refunds come through `recordMove`, the till's sales through
 // `recordSales`.
 import { GOODS_KIND, MOVE, planMove, type MoveRequest } from '@shop/domain'
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
+import { hotStatement } from '../../db/hot.ts'
+import type { StockMoveTable } from '../../db/schema.ts'
 import { refuse } from '../shared/refusal.ts'
 import type { Trx } from '../../db/tx.ts'
 
@@ -77,6 +79,22 @@ export async function recordMove(trx: Trx, input: MoveInput): Promise<{ stock: n
   throw new Error(`stock of goods ${input.goodsId} kept changing`)
 }
 
+// Run with every sale: compiled once (db/hot.ts).
+const takeFromStock = hotStatement((db, v: { num: number; goodsId: number; shopId: number }) =>
+  db
+    .updateTable('goods')
+    .set({ stock: sql<number>`coalesce(stock, 0) - ${v.num}` })
+    .where('id', '=', v.goodsId)
+    .where('shop_id', '=', v.shopId)
+    .where('type', '=', GOODS_KIND.goods)
+    .where('deleted_at', 'is', null)
+    .returning('stock'),
+)
+
+const insertMoves = hotStatement((db, moves: Insertable<StockMoveTable>[]) =>
+  db.insertInto('stock_moves').values(moves),
+)
+
 /**
  * The till's sales of physical items: each stock goes down by its quantity in
  * one statement per item, in the order given (the caller's lock order), and
@@ -89,17 +107,9 @@ export async function recordSales(
   lines: readonly { goodsId: number; num: number }[],
 ): Promise<void> {
   if (lines.length === 0) return
-  const moves = []
+  const moves: Insertable<StockMoveTable>[] = []
   for (const { goodsId, num } of lines) {
-    const item = await trx
-      .updateTable('goods')
-      .set({ stock: sql<number>`coalesce(stock, 0) - ${num}` })
-      .where('id', '=', goodsId)
-      .where('shop_id', '=', sale.shopId)
-      .where('type', '=', GOODS_KIND.goods)
-      .where('deleted_at', 'is', null)
-      .returning('stock')
-      .executeTakeFirst()
+    const [item] = (await takeFromStock(trx, { num, goodsId, shopId: sale.shopId })).rows
     if (!item) refuse(STOCK_MSG.noGoods)
     moves.push({
       shop_id: sale.shopId,
@@ -113,5 +123,5 @@ export async function recordSales(
       created_at: sale.now,
     })
   }
-  await trx.insertInto('stock_moves').values(moves).execute()
+  await insertMoves(trx, moves)
 }

@@ -6,7 +6,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 import { selectedMembers, type Selection } from './filter.ts'
-import { memberKeyword } from './members.ts'
+import { memberKeyword, memberSearch } from './members.ts'
 
 export interface Choice {
   keyword: string
@@ -25,10 +25,8 @@ function matching(
     ? { kind: 'filter', filter: choice.filter }
     : { kind: 'all' }
   const conditions = [selectedMembers(eb, shopId, selection, choice.now, choice.tz)]
-  const text = choice.keyword.trim().toLowerCase()
-  if (text !== '') {
-    conditions.push(memberKeyword(db, eb, text))
-  }
+  const search = memberSearch(db, choice.keyword.trim().toLowerCase())
+  if (search.kind !== 'all') conditions.push(memberKeyword(eb, search))
   return eb.and(conditions)
 }
 

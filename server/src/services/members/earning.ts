@@ -3,17 +3,22 @@
 import { LEDGER_KIND, NO_RULES, earnedBy, type PointRules } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { changeFigures, type Cause, type FigureChanges } from '../ledgers/ledger.ts'
 
 type Db = Kysely<DB> | Trx
 
-export async function pointRules(db: Db, shopId: number): Promise<PointRules> {
-  const row = await db
+// Read with every member's sale: compiled once (db/hot.ts).
+const shopPointRules = hotStatement((db, v: { shopId: number }) =>
+  db
     .selectFrom('point_rules')
     .select(['consume', 'integral', 'xf_level', 'add_level'])
-    .where('shop_id', '=', shopId)
-    .executeTakeFirst()
+    .where('shop_id', '=', v.shopId),
+)
+
+export async function pointRules(db: Db, shopId: number): Promise<PointRules> {
+  const [row] = (await shopPointRules(db, { shopId })).rows
   return row ?? { ...NO_RULES }
 }
 

@@ -3,6 +3,7 @@
 import { NO_LEVEL, type LevelDiscount, type MemberLevel } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 
@@ -18,24 +19,27 @@ export type Level = MemberLevel
 
 const COLUMNS = ['id', 'name', 'grow', 'good', 'server', 'card'] as const
 
-/** Lowest threshold first, the order in which members climb them. */
-export function levelsOf(db: Db, shopId: number): Promise<Level[]> {
-  return db
+// Read at every pricing of a sale: compiled once (db/hot.ts).
+const shopLevels = hotStatement((db, v: { shopId: number }) =>
+  db
     .selectFrom('levels')
     .select(COLUMNS)
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', v.shopId)
     .orderBy('grow')
-    .orderBy('id')
-    .execute()
+    .orderBy('id'),
+)
+
+const oneLevel = hotStatement((db, v: { shopId: number; id: number }) =>
+  db.selectFrom('levels').select(COLUMNS).where('shop_id', '=', v.shopId).where('id', '=', v.id),
+)
+
+/** Lowest threshold first, the order in which members climb them. */
+export async function levelsOf(db: Db, shopId: number): Promise<Level[]> {
+  return (await shopLevels(db, { shopId })).rows
 }
 
-export function findLevel(db: Db, shopId: number, id: number): Promise<Level | undefined> {
-  return db
-    .selectFrom('levels')
-    .select(COLUMNS)
-    .where('shop_id', '=', shopId)
-    .where('id', '=', id)
-    .executeTakeFirst()
+export async function findLevel(db: Db, shopId: number, id: number): Promise<Level | undefined> {
+  return (await oneLevel(db, { shopId, id })).rows[0]
 }
 
 export interface LevelInput {

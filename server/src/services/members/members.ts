@@ -11,12 +11,20 @@ import {
 } from '@shop/domain'
 import type { ExpressionBuilder, Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { heldCounts } from '../cards/held.ts'
 import { findLevel, levelDiscount } from './levels.ts'
-import { contains, startsWith, trigramRows } from '../shared/like.ts'
-import { paged, type Paging } from '../shared/paging.ts'
+import {
+  containsPattern,
+  inPrefixRange,
+  likePattern,
+  pastPrefix,
+  trigramMatch,
+  trigramPhrase,
+} from '../shared/like.ts'
+import type { Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -25,6 +33,13 @@ export const MEMBER_MSG = {
   phoneTaken: '该手机号已是会员',
   codeTaken: '该卡号已被使用',
 } as const
+
+/** How a member search is written, and the values it binds. */
+export type MemberSearch =
+  | { kind: 'all'; values: object }
+  | { kind: 'prefix'; values: { prefix: string; past: string } }
+  | { kind: 'anywhere'; values: { pattern: string } }
+  | { kind: 'indexed'; values: { pattern: string; phrase: string } }
 
 /**
  * What a member search matches, for a keyword already trimmed and lower-cased.
@@ -35,18 +50,62 @@ export const MEMBER_MSG = {
  * has three characters or more (shared/like.ts), else by reading every
  * member of the shop.
  */
-export function memberKeyword(db: Db, eb: ExpressionBuilder<DB, 'members'>, text: string) {
-  if (/^\d{5,}$/.test(text)) {
-    return eb.or([startsWith('members.phone', text), startsWith('members.code', text)])
-  }
-  const anywhere = eb.or([
-    contains('members.name', text),
-    contains('members.phone', text),
-    contains('members.code', text),
-  ])
-  const indexed = trigramRows(db, 'members', text)
-  return indexed ? eb.and([indexed, anywhere]) : anywhere
+export function memberSearch(db: Db, text: string): MemberSearch {
+  if (text === '') return { kind: 'all', values: {} }
+  // A number's next prefix always exists: its last digit moves up one.
+  if (/^\d{5,}$/.test(text))
+    return { kind: 'prefix', values: { prefix: text, past: pastPrefix(text)! } }
+  const pattern = containsPattern(text)
+  const phrase = trigramPhrase(db, text)
+  return phrase === null
+    ? { kind: 'anywhere', values: { pattern } }
+    : { kind: 'indexed', values: { pattern, phrase } }
 }
+
+/** The condition of a member search, on its values or on a hot statement's stand-ins for them. */
+export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, search: MemberSearch) {
+  if (search.kind === 'all') return eb.lit(true)
+  if (search.kind === 'prefix') {
+    const { prefix, past } = search.values
+    return eb.or([
+      inPrefixRange('members.phone', prefix, past),
+      inPrefixRange('members.code', prefix, past),
+    ])
+  }
+  const { pattern } = search.values
+  const anywhere = eb.or([
+    likePattern('members.name', pattern),
+    likePattern('members.phone', pattern),
+    likePattern('members.code', pattern),
+  ])
+  return search.kind === 'indexed'
+    ? eb.and([trigramMatch('members', search.values.phrase), anywhere])
+    : anywhere
+}
+
+// The till's member picker searches with every key typed: compiled once per
+// kind of search and page size (db/hot.ts), `shape` naming both.
+const memberRows = hotStatement(
+  (db, v: { shopId: number; offset: number; search: object }, shape) => {
+    const [kind, limit] = shape.split(':') as [MemberSearch['kind'], string]
+    let query = db
+      .selectFrom('members')
+      .leftJoin('levels', 'levels.id', 'members.level_id')
+      .select([
+        'members.id',
+        'members.name',
+        'members.phone',
+        'members.face',
+        'members.sex',
+        'members.code',
+        'levels.name as lv',
+      ])
+      .where('members.shop_id', '=', v.shopId)
+    if (kind !== 'all')
+      query = query.where((eb) => memberKeyword(eb, { kind, values: v.search } as MemberSearch))
+    return query.orderBy('members.id', 'desc').limit(Number(limit)).offset(v.offset)
+  },
+)
 
 /** A page of the shop's members, newest first; the keyword matches name, phone or card number. */
 export async function memberPage(
@@ -55,22 +114,12 @@ export async function memberPage(
   keyword: string,
   paging: Paging,
 ): Promise<MemberRow[]> {
-  let query = db
-    .selectFrom('members')
-    .leftJoin('levels', 'levels.id', 'members.level_id')
-    .select([
-      'members.id',
-      'members.name',
-      'members.phone',
-      'members.face',
-      'members.sex',
-      'members.code',
-      'levels.name as lv',
-    ])
-    .where('members.shop_id', '=', shopId)
-  const text = keyword.trim().toLowerCase()
-  if (text !== '') query = query.where((eb) => memberKeyword(db, eb, text))
-  const rows = await query.orderBy('members.id', 'desc').$call(paged(paging)).execute()
+  const search = memberSearch(db, keyword.trim().toLowerCase())
+  const { rows } = await memberRows(
+    db,
+    { shopId, offset: (paging.page - 1) * paging.limit, search: search.values },
+    `${search.kind}:${paging.limit}`,
+  )
   return rows.map((row) => ({ ...row, code: row.code ?? '', lv: row.lv ?? '' }))
 }
 
@@ -193,13 +242,17 @@ const FIGURES = [
   'members.uid',
 ] as const
 
-function figuresOf(db: Db, shopId: number, id: number) {
-  return db
+// Read at every pricing of a member's sale: compiled once (db/hot.ts).
+const memberFigures = hotStatement((db, v: { shopId: number; id: number }) =>
+  db
     .selectFrom('members')
     .select(FIGURES)
-    .where('members.shop_id', '=', shopId)
-    .where('members.id', '=', id)
-    .executeTakeFirst()
+    .where('members.shop_id', '=', v.shopId)
+    .where('members.id', '=', v.id),
+)
+
+async function figuresOf(db: Db, shopId: number, id: number) {
+  return (await memberFigures(db, { shopId, id })).rows[0]
 }
 
 /** The member detail record; `ci` and `tm` count the count and time cards held. */

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto'
 import { dateTimeText } from '@shop/domain'
 import type { Insertable } from 'kysely'
 import type { OrderLineTable, OrderTable } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { addLine, addOrder } from '../ledgers/day-figures.ts'
 
@@ -17,15 +18,27 @@ export function newSn(now: number, tz: string): string {
   return dateTimeText(now, tz).replace(/\D/g, '') + String(randomInt(0, 1_000_000)).padStart(6, '0')
 }
 
-export type NewOrder = Omit<Insertable<OrderTable>, 'id'>
+export type NewOrder = Omit<
+  Insertable<OrderTable>,
+  'id' | 'tui_money' | 'tui_vipmoney' | 'refunded_at'
+>
+
+export type NewLine = Omit<Insertable<OrderLineTable>, 'id' | 'tui_num'>
+
+// Run with every sale: compiled once (db/hot.ts), every column given.
+const insertOrderRow = hotStatement((db, order: NewOrder) =>
+  db.insertInto('orders').values(order).returning('id'),
+)
+
+const insertLineRows = hotStatement((db, lines: NewLine[]) =>
+  db.insertInto('order_lines').values(lines).returning('id'),
+)
 
 /** An order and what it adds to its day's figures, cut in the shop's zone `tz`. */
 export async function insertOrder(trx: Trx, tz: string, order: NewOrder): Promise<number> {
-  const made = await trx
-    .insertInto('orders')
-    .values(order)
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const row = { member_id: null, member_coupon_id: null, pending_id: null, ...order }
+  const [made] = (await insertOrderRow(trx, row)).rows
+  if (!made) throw new Error('the order was not inserted')
   addOrder(trx, tz, made.id, {
     shop_id: order.shop_id,
     member_id: order.member_id ?? null,
@@ -42,8 +55,6 @@ export async function insertOrder(trx: Trx, tz: string, order: NewOrder): Promis
   return made.id
 }
 
-export type NewLine = Omit<Insertable<OrderLineTable>, 'id' | 'tui_num'>
-
 export async function insertLine(trx: Trx, line: NewLine): Promise<number> {
   return (await insertLines(trx, [line]))[0]!
 }
@@ -54,7 +65,10 @@ export async function insertLine(trx: Trx, line: NewLine): Promise<number> {
  */
 export async function insertLines(trx: Trx, lines: readonly NewLine[]): Promise<number[]> {
   if (lines.length === 0) return []
-  const made = await trx.insertInto('order_lines').values(lines).returning('id').execute()
+  const { rows: made } = await insertLineRows(
+    trx,
+    lines.map((line) => ({ card_id: null, ...line })),
+  )
   for (const line of lines) addLine(trx, line)
   return made.map((r) => r.id).sort((a, b) => a - b)
 }

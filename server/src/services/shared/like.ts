@@ -3,10 +3,19 @@
 // ASCII only), with the searched text's own % and _ taken literally.
 import { SqliteAdapter, sql, type RawBuilder } from 'kysely'
 
+/** The LIKE pattern of a text anywhere, the text's own % and _ taken literally. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** `lower(column) like pattern`, for a pattern of `containsPattern`. */
+export function likePattern(column: string, pattern: string): RawBuilder<boolean> {
+  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+}
+
 /** `lower(column) like %text%` for a text already trimmed and lower-cased. */
 export function contains(column: string, text: string): RawBuilder<boolean> {
-  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-  return sql<boolean>`lower(${sql.ref(column)}) like ${pattern} escape '\\'`
+  return likePattern(column, containsPattern(text))
 }
 
 /**
@@ -20,7 +29,7 @@ export function memberPhoneOrName(keyword: string): RawBuilder<boolean> | null {
 }
 
 /** The text just past every text that starts with `prefix` (its last character moved up one, carrying), or null when there is none. */
-function pastPrefix(prefix: string): string | null {
+export function pastPrefix(prefix: string): string | null {
   for (let end = prefix.length - 1; end >= 0; end--) {
     const code = prefix.charCodeAt(end)
     if (code < 0xffff) return prefix.slice(0, end) + String.fromCharCode(code + 1)
@@ -35,7 +44,15 @@ function pastPrefix(prefix: string): string | null {
  * Case-sensitive: meant for numbers.
  */
 export function startsWith(column: string, prefix: string): RawBuilder<boolean> {
-  const past = pastPrefix(prefix)
+  return inPrefixRange(column, prefix, pastPrefix(prefix))
+}
+
+/** `column` from `prefix` up to `past` (of `pastPrefix`), or on from `prefix` when there is none. */
+export function inPrefixRange(
+  column: string,
+  prefix: string,
+  past: string | null,
+): RawBuilder<boolean> {
   return past === null
     ? sql<boolean>`${sql.ref(column)} >= ${prefix}`
     : sql<boolean>`(${sql.ref(column)} >= ${prefix} and ${sql.ref(column)} < ${past})`
@@ -57,8 +74,21 @@ export function trigramRows(
   table: Searched,
   text: string,
 ): RawBuilder<boolean> | null {
+  const phrase = trigramPhrase(db, text)
+  return phrase === null ? null : trigramMatch(table, phrase)
+}
+
+/** The trigram index's phrase for `text`, or null when the index cannot narrow a search for it. */
+export function trigramPhrase(
+  db: { getExecutor(): { adapter: unknown } },
+  text: string,
+): string | null {
   if (!(db.getExecutor().adapter instanceof SqliteAdapter) || [...text].length < 3) return null
-  const phrase = `"${text.replace(/"/g, '""')}"`
+  return `"${text.replace(/"/g, '""')}"`
+}
+
+/** The rows of `table` its trigram index finds for a phrase of `trigramPhrase`. */
+export function trigramMatch(table: Searched, phrase: string): RawBuilder<boolean> {
   const search = sql.table(`${table}_search`)
   return sql<boolean>`${sql.ref(`${table}.id`)} in (select rowid from ${search} where ${search} match ${phrase})`
 }

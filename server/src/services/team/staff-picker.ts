@@ -2,6 +2,7 @@
 // the item's own commission amount per job, and which ids are live staff.
 import { centsToYuan, type StaffRow } from '@shop/domain'
 import type { Kysely } from 'kysely'
+import { hotStatement } from '../../db/hot.ts'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { contains } from '../shared/like.ts'
@@ -98,18 +99,22 @@ async function ownAmounts(db: Db, shopId: number, goodsId: number): Promise<Map<
 }
 
 /** Which of the ids are live staff of the shop. */
+// Read with every sale that names staff: compiled once (db/hot.ts).
+const liveStaff = hotStatement((db, v: { shopId: number; ids: number[] }) =>
+  db
+    .selectFrom('staff')
+    .select('id')
+    .where('shop_id', '=', v.shopId)
+    .where('id', 'in', v.ids)
+    .where('deleted_at', 'is', null),
+)
+
 export async function liveStaffIds(
   db: Db,
   shopId: number,
   ids: readonly number[],
 ): Promise<Set<number>> {
   if (ids.length === 0) return new Set()
-  const rows = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('id', 'in', [...new Set(ids)])
-    .where('deleted_at', 'is', null)
-    .execute()
+  const { rows } = await liveStaff(db, { shopId, ids: [...new Set(ids)] })
   return new Set(rows.map((r) => r.id))
 }

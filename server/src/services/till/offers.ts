@@ -5,6 +5,7 @@
 import { centsToYuan, type MemberCoupon, type SpendSaveRule } from '@shop/domain'
 import type { Kysely, SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 
 type Db = Kysely<DB> | Trx
@@ -21,17 +22,36 @@ export function inRuleOrder<O>(
   return query.orderBy('spend_rules.full', 'desc').orderBy('spend_rules.id')
 }
 
-/** The rules in force now, in the rule order. */
-export async function liveRules(db: Db, shopId: number, now: number): Promise<SpendSaveRule[]> {
-  const rows = await db
+// Read at every pricing of a sale: compiled once (db/hot.ts).
+const rulesInForce = hotStatement((db, v: { shopId: number; now: number }) =>
+  db
     .selectFrom('spend_rules')
     .select(['id', 'full', 'reduce'])
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', v.shopId)
     .where('deleted_at', 'is', null)
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .$call(inRuleOrder)
-    .execute()
+    .where('start_at', '<=', v.now)
+    .where('end_at', '>', v.now)
+    .$call(inRuleOrder),
+)
+
+const couponsInForce = hotStatement(
+  (db, v: { shopId: number; memberIds: readonly number[]; now: number }) =>
+    db
+      .selectFrom('member_coupons')
+      .select(['id', 'member_id', 'full', 'reduce'])
+      .where('shop_id', '=', v.shopId)
+      .where('member_id', 'in', v.memberIds)
+      .where('used_at', 'is', null)
+      .where('start_at', '<=', v.now)
+      .where('end_at', '>', v.now)
+      .orderBy('reduce', 'desc')
+      .orderBy('end_at')
+      .orderBy('id'),
+)
+
+/** The rules in force now, in the rule order. */
+export async function liveRules(db: Db, shopId: number, now: number): Promise<SpendSaveRule[]> {
+  const { rows } = await rulesInForce(db, { shopId, now })
   return rows.map((r) => ({ id: r.id, full: centsToYuan(r.full), reduce: centsToYuan(r.reduce) }))
 }
 
@@ -48,18 +68,7 @@ export async function liveCoupons(
 ): Promise<Map<number, MemberCoupon[]>> {
   const byMember = new Map<number, MemberCoupon[]>(memberIds.map((id) => [id, []]))
   if (memberIds.length === 0) return byMember
-  const rows = await db
-    .selectFrom('member_coupons')
-    .select(['id', 'member_id', 'full', 'reduce'])
-    .where('shop_id', '=', shopId)
-    .where('member_id', 'in', memberIds)
-    .where('used_at', 'is', null)
-    .where('start_at', '<=', now)
-    .where('end_at', '>', now)
-    .orderBy('reduce', 'desc')
-    .orderBy('end_at')
-    .orderBy('id')
-    .execute()
+  const { rows } = await couponsInForce(db, { shopId, memberIds, now })
   for (const row of rows) {
     byMember.get(row.member_id)?.push({
       id: row.id,

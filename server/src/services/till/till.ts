@@ -15,6 +15,7 @@ import {
 } from '@shop/domain'
 import type { Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
+import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { liveStaffIds } from '../team/staff-picker.ts'
@@ -56,17 +57,12 @@ export async function tillItems(
   return (await pricedItems(db, shopId, ids)).items
 }
 
-/**
- * `tillItems` with each item's stored price in cents by id, which a sale
- * records as it stands instead of through the yuan the phone is shown.
- */
-export async function pricedItems(
-  db: Db,
-  shopId: number,
-  ids?: readonly number[],
-): Promise<{ items: CatalogueItem[]; cents: Map<number, number> }> {
-  if (ids?.length === 0) return { items: [], cents: new Map() }
-  let goods = db
+// Read at every pricing of a sale, `shape` 'some' for the items of `ids`:
+// compiled once (db/hot.ts).
+type ItemsWanted = { shopId: number; ids?: readonly number[] }
+
+const liveGoods = hotStatement((db, v: ItemsWanted, shape) => {
+  const goods = db
     .selectFrom('goods')
     .select([
       'id',
@@ -81,20 +77,35 @@ export async function pricedItems(
       'vip_zhekou',
       'vipban',
     ])
-    .where('shop_id', '=', shopId)
+    .where('shop_id', '=', v.shopId)
     .where('deleted_at', 'is', null)
-  let amounts = db
+  return (shape === 'some' ? goods.where('id', 'in', v.ids!) : goods).orderBy('sort').orderBy('id')
+})
+
+const levelAmountsOf = hotStatement((db, v: ItemsWanted, shape) => {
+  const amounts = db
     .selectFrom('goods_level_amounts')
     .select(['goods_id', 'level_id', 'amount'])
-    .where('shop_id', '=', shopId)
-  if (ids) {
-    goods = goods.where('id', 'in', ids)
-    amounts = amounts.where('goods_id', 'in', ids)
-  }
-  const [rows, levels, levelAmounts] = await Promise.all([
-    goods.orderBy('sort').orderBy('id').execute(),
+    .where('shop_id', '=', v.shopId)
+  return shape === 'some' ? amounts.where('goods_id', 'in', v.ids!) : amounts
+})
+
+/**
+ * `tillItems` with each item's stored price in cents by id, which a sale
+ * records as it stands instead of through the yuan the phone is shown.
+ */
+export async function pricedItems(
+  db: Db,
+  shopId: number,
+  ids?: readonly number[],
+): Promise<{ items: CatalogueItem[]; cents: Map<number, number> }> {
+  if (ids?.length === 0) return { items: [], cents: new Map() }
+  const values = ids ? { shopId, ids } : { shopId }
+  const shape = ids ? 'some' : 'all'
+  const [{ rows }, levels, { rows: levelAmounts }] = await Promise.all([
+    liveGoods(db, values, shape),
     levelsOf(db, shopId),
-    amounts.execute(),
+    levelAmountsOf(db, values, shape),
   ])
   const own = new Map<string, number>()
   for (const a of levelAmounts) own.set(`${a.goods_id}:${a.level_id}`, a.amount)
