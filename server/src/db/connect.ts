@@ -1,5 +1,6 @@
 // The one Kysely instance of the process: SQLite by default, PostgreSQL when
 // DATABASE_URL names it. Queries are written once and run on both.
+import { open, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import {
@@ -77,16 +78,42 @@ function cachingDatabase(raw: BetterSqlite.Database): SqliteDatabase {
   }
 }
 
+/**
+ * Syncs the write-ahead log from the thread pool: with synchronous=NORMAL
+ * this makes each commit as durable as synchronous=FULL would, which syncs
+ * the same file on the one thread (sqlite-driver.ts).
+ */
+function logSync(file: string): { sync: () => Promise<void>; close: () => Promise<void> } {
+  let log: Promise<FileHandle> | null = null
+  return {
+    sync: async () => {
+      log ??= open(`${file}-wal`, 'r+')
+      await (await log).datasync()
+    },
+    close: async () => {
+      await (await log)?.close()
+    },
+  }
+}
+
 function openSqlite(file: string): Database {
   const raw = new BetterSqlite(file)
   raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = FULL')
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('busy_timeout = 5000')
   raw.pragma('foreign_keys = ON')
-  const dialect = new ShopSqliteDialect(cachingDatabase(raw))
+  const log = logSync(file)
+  const dialect = new ShopSqliteDialect(cachingDatabase(raw), log.sync)
   const db = new Kysely<DB>({ dialect })
   readers.set(db, (text, parameters) => dialect.readNow(text, parameters))
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await db.destroy()
+      await log.close()
+    },
+  }
 }
 
 /** Runs a read at once, or answers undefined when someone holds the connection. */

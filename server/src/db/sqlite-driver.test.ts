@@ -159,3 +159,74 @@ describe('transactions that queue together commit together', () => {
     })
   })
 })
+
+describe('a group is answered once the log is synced after its commit', () => {
+  /** Syncs the test lets finish one at a time; each records the sales committed when it began. */
+  let syncs: { committed: number; finish(): void; fail(): void }[]
+  let synced: Kysely<T>
+
+  beforeEach(() => {
+    syncs = []
+    const durable = () =>
+      new Promise<void>((resolve, reject) => {
+        syncs.push({
+          committed: (other.prepare('select count(*) c from sales').get() as { c: number }).c,
+          finish: resolve,
+          fail: () => reject(new Error('fsync failed')),
+        })
+      })
+    synced = new Kysely<T>({ dialect: new GroupCommitSqliteDialect(counting(raw), durable) })
+  })
+
+  afterEach(async () => {
+    for (const sync of syncs) sync.finish()
+    await synced.destroy()
+  })
+
+  const syncedSale = (n: number) =>
+    synced.transaction().execute((trx) => trx.insertInto('sales').values({ n }).execute())
+  const tick = () => new Promise((resolve) => setImmediate(resolve))
+
+  test('no sale is answered before a sync begun after its commit ends; one sync at a time', async () => {
+    const answered: number[] = []
+    const first = syncedSale(1).then(() => answered.push(1))
+    await tick()
+    await tick()
+    expect(syncs).toHaveLength(1)
+    expect(syncs[0]!.committed).toBe(1)
+    // Committed while the first sync runs: it waits for the next one.
+    const second = syncedSale(2).then(() => answered.push(2))
+    const third = syncedSale(3).then(() => answered.push(3))
+    await tick()
+    await tick()
+    expect(answered).toEqual([])
+    expect(syncs).toHaveLength(1)
+    syncs[0]!.finish()
+    await first
+    await tick()
+    expect(answered).toEqual([1])
+    expect(syncs).toHaveLength(2)
+    expect(syncs[1]!.committed).toBe(3)
+    syncs[1]!.finish()
+    await Promise.all([second, third])
+    expect(answered.sort()).toEqual([1, 2, 3])
+  })
+
+  test('a write outside a transaction waits for its sync, and a failed sync fails the sale', async () => {
+    let done = false
+    const single = synced
+      .insertInto('sales')
+      .values({ n: 9 })
+      .execute()
+      .then(() => (done = true))
+    await tick()
+    expect(done).toBe(false)
+    syncs[0]!.finish()
+    await single
+    const failing = syncedSale(10)
+    await tick()
+    await tick()
+    syncs[1]!.fail()
+    await expect(failing).rejects.toThrow('fsync failed')
+  })
+})

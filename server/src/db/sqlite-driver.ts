@@ -7,7 +7,14 @@
 // when nobody is left waiting for the connection (or the group is full or
 // old). A transaction's commit returns only once its group is on disk, so
 // nothing is answered before it is durable, and a group whose commit fails
-// fails every transaction in it. A transaction that rolls back takes only its
+// fails every transaction in it.
+//
+// The flush to disk need not hold the thread either. Given `durable`, the
+// database runs with synchronous=NORMAL, under which SQLite's commit writes
+// the log and syncs nothing, and `durable` syncs the log from the thread pool:
+// what synchronous=FULL adds in WAL mode is exactly that sync after each
+// commit. The next group runs meanwhile, and a group is answered once a sync
+// begun after its commit is done. A transaction that rolls back takes only its
 // own savepoint back. Reads taken between two members of a group see the
 // members before them, which the disk is about to hold; a write outside a
 // transaction commits the group with it.
@@ -85,14 +92,52 @@ class Lease implements DatabaseConnection {
   }
 }
 
+/**
+ * Syncs of the log, one at a time: who asks while one runs shares the next,
+ * which begins once it ends, so each answer covers every commit before the ask.
+ */
+class Syncs {
+  #running: Promise<void> | null = null
+  #next: Promise<void> | null = null
+  constructor(readonly sync: () => Promise<void>) {}
+
+  after(): Promise<void> {
+    if (!this.#running) return this.#start()
+    this.#next ??= this.#running
+      .catch(() => {})
+      .then(() => {
+        this.#next = null
+        return this.#start()
+      })
+    return this.#next
+  }
+
+  /** Resolves once nothing is left to sync. */
+  async idle(): Promise<void> {
+    while (this.#running || this.#next) await (this.#next ?? this.#running)?.catch(() => {})
+  }
+
+  #start(): Promise<void> {
+    const running = this.sync()
+    this.#running = running
+    const done = () => {
+      if (this.#running === running) this.#running = null
+    }
+    running.then(done, done)
+    return running
+  }
+}
+
 export class GroupCommitSqliteDriver implements Driver {
   readonly #db: SqliteDatabase
   readonly #turns = new TurnQueue()
+  readonly #syncs: Syncs | null
   #group: Group | null = null
   #closed = false
 
-  constructor(db: SqliteDatabase) {
+  constructor(db: SqliteDatabase, durable?: () => Promise<void>) {
     this.#db = db
+    this.#syncs = durable ? new Syncs(durable) : null
   }
 
   async init(): Promise<void> {}
@@ -187,6 +232,7 @@ export class GroupCommitSqliteDriver implements Driver {
     if (this.#closed) return
     this.#closed = true
     if (this.#group) this.#commitGroup()
+    await this.#syncs?.idle()
     this.#db.close()
   }
 
@@ -200,8 +246,11 @@ export class GroupCommitSqliteDriver implements Driver {
     return this.#db.prepare(sql).all(parameters)
   }
 
-  /** A statement of a lease; a write outside a transaction commits the group with it. */
-  run<R>(lease: Lease, query: CompiledQuery): QueryResult<R> {
+  /**
+   * A statement of a lease; a write outside a transaction commits the group
+   * with it, and answers once it is on disk.
+   */
+  run<R>(lease: Lease, query: CompiledQuery): QueryResult<R> | Promise<QueryResult<R>> {
     const statement = this.#db.prepare(query.sql)
     let result: QueryResult<R>
     try {
@@ -210,8 +259,9 @@ export class GroupCommitSqliteDriver implements Driver {
       if (this.#group && !this.#db.inTransaction) this.#lose(error)
       throw error
     }
-    if (!lease.inTransaction && !statement.reader && this.#group) this.#commitGroup()
-    return result
+    if (lease.inTransaction || statement.reader) return result
+    if (this.#group) this.#commitGroup()
+    return this.#syncs ? this.#syncs.after().then(() => result) : result
   }
 
   /** The lease's turn ends: the group goes to disk unless others may still join it. */
@@ -251,7 +301,10 @@ export class GroupCommitSqliteDriver implements Driver {
       }
       return
     }
-    group.resolve()
+    // A failed sync fails the group's sales, though they stand: a repeat of
+    // one finds its first reply by its action key.
+    if (this.#syncs) this.#syncs.after().then(group.resolve, group.reject)
+    else group.resolve()
   }
 
   #lose(error: unknown): void {
@@ -283,13 +336,16 @@ function checkedName(name: string): string {
 
 export class GroupCommitSqliteDialect extends SqliteDialect {
   readonly #database: SqliteDatabase
+  readonly #durable: (() => Promise<void>) | undefined
   #driver: GroupCommitSqliteDriver | null = null
-  constructor(database: SqliteDatabase) {
+  /** `durable` makes what is committed durable; without it the database's own commits must. */
+  constructor(database: SqliteDatabase, durable?: () => Promise<void>) {
     super({ database })
     this.#database = database
+    this.#durable = durable
   }
   override createDriver(): Driver {
-    this.#driver = new GroupCommitSqliteDriver(this.#database)
+    this.#driver = new GroupCommitSqliteDriver(this.#database, this.#durable)
     return this.#driver
   }
   /** The driver's `readNow`; undefined before Kysely has made it. */
