@@ -15,7 +15,7 @@ import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { heldCounts } from '../cards/held.ts'
-import { findLevel, levelDiscount } from './levels.ts'
+import { findLevel, levelDiscount, type Level } from './levels.ts'
 import {
   containsPattern,
   inPrefixRange,
@@ -242,17 +242,44 @@ const FIGURES = [
   'members.uid',
 ] as const
 
-// Read at every pricing of a member's sale: compiled once (db/hot.ts).
+// Read at every pricing of a member's sale, with the member's level:
+// compiled once (db/hot.ts).
 const memberFigures = hotStatement((db, v: { shopId: number; id: number }) =>
   db
     .selectFrom('members')
+    .leftJoin('levels', (join) =>
+      join
+        .onRef('levels.id', '=', 'members.level_id')
+        .onRef('levels.shop_id', '=', 'members.shop_id'),
+    )
     .select(FIGURES)
+    .select([
+      'levels.id as level',
+      'levels.name as level_name',
+      'levels.grow as level_grow',
+      'levels.good as level_good',
+      'levels.server as level_server',
+      'levels.card as level_card',
+    ])
     .where('members.shop_id', '=', v.shopId)
     .where('members.id', '=', v.id),
 )
 
 async function figuresOf(db: Db, shopId: number, id: number) {
-  return (await memberFigures(db, { shopId, id })).rows[0]
+  const [row] = (await memberFigures(db, { shopId, id })).rows
+  if (!row) return undefined
+  const level: Level | undefined =
+    row.level === null
+      ? undefined
+      : {
+          id: row.level,
+          name: row.level_name!,
+          grow: row.level_grow!,
+          good: row.level_good!,
+          server: row.level_server!,
+          card: row.level_card!,
+        }
+  return { ...row, level }
 }
 
 /** The member detail record; `ci` and `tm` count the count and time cards held. */
@@ -263,12 +290,11 @@ export async function memberProfile(
 ): Promise<MemberProfile | undefined> {
   const row = await figuresOf(db, shopId, id)
   if (!row) return undefined
-  const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
   const held = await heldCounts(db, shopId, id)
   return {
     id: row.id,
     name: row.name,
-    level: level?.name ?? '',
+    level: row.level?.name ?? '',
     integral: row.points,
     growth: row.growth,
     phone: row.phone,
@@ -293,7 +319,7 @@ export async function cashierMember(
 ): Promise<CashierMember | undefined> {
   const row = await figuresOf(db, shopId, id)
   if (!row) return undefined
-  const level = row.level_id ? await findLevel(db, shopId, row.level_id) : undefined
+  const { level } = row
   return {
     id: row.id,
     name: row.name,

@@ -3,17 +3,19 @@
 // message costs the shop a credit.
 import { NOTICE_EVENTS, type NoticeEvent } from '@shop/domain'
 import type { Kysely } from 'kysely'
+import { hotStatement } from '../../db/hot.ts'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 
 type Db = Kysely<DB> | Trx
 
+// Read after every sale to a member: compiled once (db/hot.ts).
+const storedSwitches = hotStatement((db, v: { shopId: number }) =>
+  db.selectFrom('sms_switches').select(['name', 'value']).where('shop_id', '=', v.shopId),
+)
+
 export async function switchesOf(db: Db, shopId: number): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('sms_switches')
-    .select(['name', 'value'])
-    .where('shop_id', '=', shopId)
-    .execute()
+  const { rows } = await storedSwitches(db, { shopId })
   const set = new Map(rows.map((row) => [row.name, row.value]))
   return Object.fromEntries(NOTICE_EVENTS.map((name) => [name, set.get(name) === 1 ? 1 : 0]))
 }
