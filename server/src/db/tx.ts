@@ -3,10 +3,6 @@ import type { DB } from './schema.ts'
 
 export type Trx = Transaction<DB>
 
-// How deep each open savepoint is: names repeat by depth, so the few
-// statements that open and close them are prepared once.
-const depths = new WeakMap<Kysely<DB>, number>()
-
 type Closing = (trx: Trx) => Promise<void>
 
 /** The last writes of each open `writeTx`, run in order just before it commits. */
@@ -37,6 +33,11 @@ async function run<T>(trx: Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
   }
 }
 
+/** Rolls the transaction back unless it has ended already. */
+export async function rollBack(trx: ControlledTransaction<DB>): Promise<void> {
+  if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute()
+}
+
 /**
  * The one way to change data: everything `work` does commits together or not
  * at all. A refusal thrown inside rolls back what was written before it.
@@ -44,24 +45,21 @@ async function run<T>(trx: Trx, work: (trx: Trx) => Promise<T>): Promise<T> {
  * query on the outer instance would wait for this transaction forever.
  *
  * An operation that runs once per action key (entry/once.ts) is handed its
- * transaction as `db`; work begun inside it is a savepoint of it, so it still
- * rolls back as one while the key and the reply commit with everything else.
+ * transaction as `db`: work begun inside it runs in that transaction, and
+ * one that fails rolls the whole of it back, the action key with it, so
+ * nothing it wrote can be committed by work that goes on after catching the
+ * failure (which would then fail on the ended transaction). A savepoint
+ * would cost two more round trips to the database for every action.
  */
 export async function writeTx<T>(db: Kysely<DB>, work: (trx: Trx) => Promise<T>): Promise<T> {
   if (!(db instanceof ControlledTransaction))
     return db.transaction().execute((trx) => run(trx, work))
-  const depth = (depths.get(db) ?? 0) + 1
-  const name = `w${depth}`
-  const outer = db as ControlledTransaction<DB>
-  const inner = await outer.savepoint(name).execute()
-  depths.set(inner, depth)
-  let result: T
+  const whole = db as ControlledTransaction<DB>
   try {
-    result = await run(inner, work)
+    // Work begun inside work of the same transaction joins it.
+    return closing.has(whole) ? await work(whole) : await run(whole, work)
   } catch (error) {
-    await inner.rollbackToSavepoint(name).execute()
+    await rollBack(whole)
     throw error
   }
-  await inner.releaseSavepoint(name).execute()
-  return result
 }

@@ -6,9 +6,10 @@
 // exactly when its changes do, and every server process on the database
 // sees them. A refusal rolls everything back and stores nothing: a repeat of
 // a refused action is tried afresh.
-import { ControlledTransaction, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { hotStatement } from '../db/hot.ts'
 import type { DB } from '../db/schema.ts'
+import { rollBack } from '../db/tx.ts'
 import type { OpReply } from './op.ts'
 
 /** How long a first reply is kept for repeats. */
@@ -53,13 +54,9 @@ const keepReply = hotStatement(
       .where('ckey', '=', v.key),
 )
 
-async function end(trx: ControlledTransaction<DB>): Promise<void> {
-  if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute()
-}
-
 /**
  * Runs `run` once for the action: `run` gets the transaction to do all its
- * work in (writeTx inside it becomes a savepoint).
+ * work in (writeTx inside it runs in it).
  */
 export async function runOnce(
   db: Kysely<DB>,
@@ -87,7 +84,7 @@ export async function runOnce(
     await trx.commit().execute()
     return reply
   } catch (error) {
-    await end(trx)
+    await rollBack(trx)
     const first = await firstReply(db, scope)
     if (first) return first
     throw error

@@ -7,7 +7,7 @@
 import { DELIVERY, DELIVERY_TEXTS, GOODS_KIND, centsToYuan, deliveryStatusText } from '@shop/domain'
 import { ControlledTransaction, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
-import { writeTx, type Trx } from '../../db/tx.ts'
+import { rollBack, writeTx, type Trx } from '../../db/tx.ts'
 import type { Cause } from '../ledgers/ledger.ts'
 import { recordMove } from '../ledgers/stock.ts'
 import { earnBySpending } from '../members/earning.ts'
@@ -324,7 +324,7 @@ async function atomically<T>(db: Kysely<DB>, work: (db: Kysely<DB>) => Promise<T
     await tx.commit().execute()
     return result
   } catch (error) {
-    await tx.rollback().execute()
+    await rollBack(tx)
     throw error
   }
 }
