@@ -20,7 +20,12 @@ afterAll(() => h.close())
 let keys = 0
 const scope = () => ({ shopId, op: 'test/once/work', key: `k${(keys += 1)}` })
 
-const notice = (title: string) => ({ shop_id: shopId, title, created_at: h.clock.seconds })
+const notice = (title: string) => ({
+  shop_id: shopId,
+  title,
+  content: '',
+  created_at: h.clock.seconds,
+})
 
 async function titles(): Promise<string[]> {
   const rows = await h.database.db
