@@ -14,7 +14,9 @@
 // the log and syncs nothing, and `durable` syncs the log from the thread pool:
 // what synchronous=FULL adds in WAL mode is exactly that sync after each
 // commit. The next group runs meanwhile, and a group is answered once a sync
-// begun after its commit is done. A transaction that rolls back takes only its
+// begun after its commit is done; while a sync runs the open group stays
+// open, as its answers would wait for the next sync anyway, and goes to disk
+// as the sync ends. A transaction that rolls back takes only its
 // own savepoint back. Reads taken between two members of a group see the
 // members before them, which the disk is about to hold; a write outside a
 // transaction commits the group with it.
@@ -93,38 +95,46 @@ class Lease implements DatabaseConnection {
 }
 
 /**
- * Syncs of the log, one at a time: who asks while one runs shares the next,
- * which begins once it ends, so each answer covers every commit before the ask.
+ * Syncs of the log, one at a time: who asks while one runs is answered by
+ * the next, which begins once it ends, so each answer covers every commit
+ * before the ask.
  */
 class Syncs {
-  #running: Promise<void> | null = null
-  #next: Promise<void> | null = null
-  constructor(readonly sync: () => Promise<void>) {}
+  #current: Promise<void> | null = null
+  #asked: { resolve(): void; reject(error: unknown): void }[] = []
+  constructor(
+    readonly sync: () => Promise<void>,
+    /** Called as each sync ends, before the next begins. */
+    readonly ended: () => void,
+  ) {}
+
+  get running(): boolean {
+    return this.#current !== null
+  }
 
   after(): Promise<void> {
-    if (!this.#running) return this.#start()
-    this.#next ??= this.#running
-      .catch(() => {})
-      .then(() => {
-        this.#next = null
-        return this.#start()
-      })
-    return this.#next
+    const answer = new Promise<void>((resolve, reject) => this.#asked.push({ resolve, reject }))
+    if (!this.#current) this.#start()
+    return answer
   }
 
   /** Resolves once nothing is left to sync. */
   async idle(): Promise<void> {
-    while (this.#running || this.#next) await (this.#next ?? this.#running)?.catch(() => {})
+    while (this.#current) await this.#current
   }
 
-  #start(): Promise<void> {
-    const running = this.sync()
-    this.#running = running
-    const done = () => {
-      if (this.#running === running) this.#running = null
-    }
-    running.then(done, done)
-    return running
+  #start(): void {
+    const asked = this.#asked
+    this.#asked = []
+    this.#current = this.sync().then(
+      () => asked.forEach((a) => a.resolve()),
+      (error: unknown) => asked.forEach((a) => a.reject(error)),
+    )
+    void this.#current.then(() => {
+      this.#current = null
+      this.ended()
+      if (this.#asked.length > 0 && !this.#current) this.#start()
+    })
   }
 }
 
@@ -137,7 +147,7 @@ export class GroupCommitSqliteDriver implements Driver {
 
   constructor(db: SqliteDatabase, durable?: () => Promise<void>) {
     this.#db = db
-    this.#syncs = durable ? new Syncs(durable) : null
+    this.#syncs = durable ? new Syncs(durable, () => this.#syncEnded()) : null
   }
 
   async init(): Promise<void> {}
@@ -177,7 +187,7 @@ export class GroupCommitSqliteDriver implements Driver {
       this.#group = group
       setImmediate(() => {
         group.due = true
-        if (this.#group === group && !this.#turns.busy) this.#commitGroup()
+        if (this.#group === group && !this.#turns.busy && !this.#keepOpen()) this.#commitGroup()
       })
     }
     this.#exec(`savepoint ${SAVEPOINT}`)
@@ -271,6 +281,11 @@ export class GroupCommitSqliteDriver implements Driver {
     this.#turns.pass()
   }
 
+  /** A group kept open while the log synced goes to disk now, unless others may still join it. */
+  #syncEnded(): void {
+    if (this.#group && !this.#turns.busy && !this.#keepOpen()) this.#commitGroup()
+  }
+
   #joinable(): boolean {
     const group = this.#group
     return (
@@ -284,7 +299,10 @@ export class GroupCommitSqliteDriver implements Driver {
    */
   #keepOpen(): boolean {
     const group = this.#group
-    return group !== null && this.#joinable() && (!group.due || this.#turns.waiting > 0)
+    if (group === null || !this.#joinable()) return false
+    // Committed now, it would wait for the sync under way to end anyway.
+    if (this.#syncs?.running) return true
+    return !group.due || this.#turns.waiting > 0
   }
 
   #commitGroup(): void {
