@@ -3,7 +3,7 @@
 // one is taken, and a check-out re-reads them the same way, so the phone and
 // the server agree on which one applies.
 import { centsToYuan, type MemberCoupon, type SpendSaveRule } from '@shop/domain'
-import type { Kysely, SelectQueryBuilder } from 'kysely'
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -34,21 +34,6 @@ const rulesInForce = hotStatement((db, v: { shopId: number; now: number }) =>
     .$call(inRuleOrder),
 )
 
-const couponsInForce = hotStatement(
-  (db, v: { shopId: number; memberIds: readonly number[]; now: number }) =>
-    db
-      .selectFrom('member_coupons')
-      .select(['id', 'member_id', 'full', 'reduce'])
-      .where('shop_id', '=', v.shopId)
-      .where('member_id', 'in', v.memberIds)
-      .where('used_at', 'is', null)
-      .where('start_at', '<=', v.now)
-      .where('end_at', '>', v.now)
-      .orderBy('reduce', 'desc')
-      .orderBy('end_at')
-      .orderBy('id'),
-)
-
 /** The rules in force now, in the rule order. */
 export async function liveRules(db: Db, shopId: number, now: number): Promise<SpendSaveRule[]> {
   const { rows } = await rulesInForce(db, { shopId, now })
@@ -56,24 +41,67 @@ export async function liveRules(db: Db, shopId: number, now: number): Promise<Sp
 }
 
 /**
- * Each member's unused coupons valid now, the largest reduction first (then
- * the one that expires first), so the first coupon a sum reaches is the best
- * the customer holds for it.
+ * What members hold that the till prices with, as one read (till.ts): their
+ * coupons (`held` 1) and their cards (`held` 2, cards/covers.ts).
  */
-export async function liveCoupons(
+export interface HeldRow {
+  held: number
+  member_id: number
+  id: number | null
+  full: number | null
+  reduce: number | null
+  end_at: number | null
+  kind: number | null
+  goods_id: number | null
+  num: number | null
+}
+
+export const NONE = sql<null>`cast(null as integer)`
+
+/** The members' unused coupons valid now, as rows of `HeldRow`. */
+export function liveCouponRows(
   db: Db,
-  shopId: number,
+  v: { shopId: number; memberIds: readonly number[]; now: number },
+) {
+  return db
+    .selectFrom('member_coupons')
+    .select([
+      sql<number>`1`.as('held'),
+      'member_id',
+      'id',
+      'full',
+      'reduce',
+      'end_at',
+      NONE.as('kind'),
+      NONE.as('goods_id'),
+      NONE.as('num'),
+    ])
+    .where('shop_id', '=', v.shopId)
+    .where('member_id', 'in', v.memberIds)
+    .where('used_at', 'is', null)
+    .where('start_at', '<=', v.now)
+    .where('end_at', '>', v.now)
+    .$castTo<HeldRow>()
+}
+
+/**
+ * Each member's unused coupons valid now from the rows of `liveCouponRows`,
+ * the largest reduction first (then the one that expires first), so the
+ * first coupon a sum reaches is the best the customer holds for it.
+ */
+export function couponsByMember(
   memberIds: readonly number[],
-  now: number,
-): Promise<Map<number, MemberCoupon[]>> {
+  rows: readonly HeldRow[],
+): Map<number, MemberCoupon[]> {
   const byMember = new Map<number, MemberCoupon[]>(memberIds.map((id) => [id, []]))
-  if (memberIds.length === 0) return byMember
-  const { rows } = await couponsInForce(db, { shopId, memberIds, now })
-  for (const row of rows) {
+  const coupons = rows
+    .filter((row) => row.held === 1)
+    .sort((a, b) => b.reduce! - a.reduce! || a.end_at! - b.end_at! || a.id! - b.id!)
+  for (const row of coupons) {
     byMember.get(row.member_id)?.push({
-      id: row.id,
-      full: centsToYuan(row.full),
-      reduce: centsToYuan(row.reduce),
+      id: row.id!,
+      full: centsToYuan(row.full!),
+      reduce: centsToYuan(row.reduce!),
     })
   }
   return byMember

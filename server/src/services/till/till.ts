@@ -20,10 +20,10 @@ import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { liveStaffIds } from '../team/staff-picker.ts'
 import { levelsOf } from '../members/levels.ts'
-import { covers } from '../cards/covers.ts'
+import { coveringCardRows, coversByMember } from '../cards/covers.ts'
 import { shopDay } from '../shared/periods.ts'
 import { cashierMember } from '../members/members.ts'
-import { liveCoupons } from './offers.ts'
+import { couponsByMember, liveCouponRows } from './offers.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -142,6 +142,13 @@ export function tillCategories(db: Db, shopId: number): Promise<{ id: number; na
     .execute()
 }
 
+// Read with every member's till record: their coupons and cards in one
+// statement, compiled once (db/hot.ts).
+const heldByMembers = hotStatement(
+  (db, v: { shopId: number; memberIds: readonly number[]; now: number; today: string }) =>
+    liveCouponRows(db, v).unionAll(coveringCardRows(db, v)),
+)
+
 /** Each member's till record: level discount, balance, coupons valid now and card cover today. */
 export async function cashierRecords(
   db: Db,
@@ -150,10 +157,12 @@ export async function cashierRecords(
   now: number,
   tz: string,
 ): Promise<Map<number, CashierMember>> {
-  const [coupons, cover] = await Promise.all([
-    liveCoupons(db, shopId, ids, now),
-    covers(db, shopId, ids, shopDay(now, tz)),
-  ])
+  const { rows: held } =
+    ids.length === 0
+      ? { rows: [] }
+      : await heldByMembers(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) })
+  const coupons = couponsByMember(ids, held)
+  const cover = coversByMember(ids, held)
   const records = new Map<number, CashierMember>()
   for (const id of ids) {
     const base = await cashierMember(db, shopId, id)
