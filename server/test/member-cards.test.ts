@@ -2,7 +2,12 @@
 // till's member record, the binding QR, and the home figures they move.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { CompiledQuery } from 'kysely'
-import { cashierMember, memberKeyword, memberSearch } from '../src/services/members/members.ts'
+import {
+  cashierMember,
+  memberKeyword,
+  memberSearch,
+  type MemberKeyword,
+} from '../src/services/members/members.ts'
 import {
   login,
   seedShop,
@@ -296,7 +301,7 @@ describe('finding members', () => {
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where((eb) => memberKeyword(eb, memberSearch(db, 'ali')))
+        .where((eb) => memberKeyword(eb, memberSearch(db, 'ali') as MemberKeyword))
         .compile()
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
@@ -315,7 +320,7 @@ describe('finding members', () => {
         .selectFrom('members')
         .select('id')
         .where('shop_id', '=', shopId)
-        .where((eb) => memberKeyword(eb, memberSearch(db, '13755')))
+        .where((eb) => memberKeyword(eb, memberSearch(db, '13755') as MemberKeyword))
         .compile()
       const plan = await db.executeQuery<{ detail: string }>(
         CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),

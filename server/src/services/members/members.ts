@@ -62,9 +62,11 @@ export function memberSearch(db: Db, text: string): MemberSearch {
     : { kind: 'indexed', values: { pattern, phrase } }
 }
 
+/** A search that narrows the members. */
+export type MemberKeyword = Exclude<MemberSearch, { kind: 'all' }>
+
 /** The condition of a member search, on its values or on a hot statement's stand-ins for them. */
-export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, search: MemberSearch) {
-  if (search.kind === 'all') return eb.lit(true)
+export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, search: MemberKeyword) {
   if (search.kind === 'prefix') {
     const { prefix, past } = search.values
     return eb.or([
@@ -102,7 +104,7 @@ const memberRows = hotStatement(
       ])
       .where('members.shop_id', '=', v.shopId)
     if (kind !== 'all')
-      query = query.where((eb) => memberKeyword(eb, { kind, values: v.search } as MemberSearch))
+      query = query.where((eb) => memberKeyword(eb, { kind, values: v.search } as MemberKeyword))
     return query.orderBy('members.id', 'desc').limit(Number(limit)).offset(v.offset)
   },
 )

@@ -38,16 +38,12 @@ export function pastPrefix(prefix: string): string | null {
 }
 
 /**
- * `column` starts with `prefix`, written as a range (`>= prefix` and below the
- * next prefix) so that an index on the column serves it on SQLite and
- * PostgreSQL alike, which a `like 'prefix%'` is not on either by default.
- * Case-sensitive: meant for numbers.
+ * `column` starts with `prefix`: from `prefix` up to `past` (of `pastPrefix`),
+ * or on from `prefix` when there is none. Written as a range so that an index
+ * on the column serves it on SQLite and PostgreSQL alike, which a
+ * `like 'prefix%'` is not on either by default. Case-sensitive: meant for
+ * numbers.
  */
-export function startsWith(column: string, prefix: string): RawBuilder<boolean> {
-  return inPrefixRange(column, prefix, pastPrefix(prefix))
-}
-
-/** `column` from `prefix` up to `past` (of `pastPrefix`), or on from `prefix` when there is none. */
 export function inPrefixRange(
   column: string,
   prefix: string,
