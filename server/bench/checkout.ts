@@ -45,12 +45,20 @@ interface Result {
   ledgers: LedgerCheck
 }
 
-/** A small deterministic generator per cashier, so runs are comparable. */
+/**
+ * A small deterministic generator per cashier, so runs are comparable: an
+ * integer below `n` from the high bits of a 32-bit mix. Arithmetic on plain
+ * numbers past 2^53 rounds away the low bits, and the low bits of a
+ * power-of-two congruential generator repeat quickly: carts would all be
+ * one line long.
+ */
 function generator(seed: number) {
-  let state = seed
+  let state = seed >>> 0
   return (n: number) => {
-    state = (state * 1103515245 + 12345) % 2 ** 31
-    return state % n
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = Math.imul(state ^ (state >>> 15), state | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 2 ** 32) * n)
   }
 }
 
