@@ -255,6 +255,22 @@ describe('a member sale with a level, an own price, cards, spend-and-save, a cou
   })
 })
 
+describe('spend-and-save at a check-out', () => {
+  test('takes the largest tier the sum reaches, whatever order the rules were saved in', async () => {
+    const t = await tillShop(h)
+    for (const [full, reduce] of [
+      [8000, 500],
+      [20_000, 3000],
+      [10_000, 1000],
+    ] as const)
+      await addRule(h, t.shopId, full, reduce)
+    const reply = await checkOut(h, t.session, [{ id: t.goods.wash, num: 3 }])
+    expect(reply).toMatchObject({ code: 1 })
+    const [order] = await ordersOf(t.shopId)
+    expect(order).toMatchObject({ total_sum: 15_000, store_reduce: 1000, actual_payment: 14_000 })
+  })
+})
+
 describe('refusals leave everything as it was', () => {
   let t: TillShop
   let coupon: number

@@ -18,11 +18,18 @@ const db = () => h.database.db
 describe('cash/index/shop', () => {
   test('every live item with its member-price fields and one level amount per level', async () => {
     await db().updateTable('goods').set({ deleted_at: 1 }).where('id', '=', t.goods.half).execute()
+    const gold = { shop_id: t.shopId, goods_id: t.goods.tea, level_id: t.levels.gold, amount: 300 }
+    await db().insertInto('goods_level_amounts').values(gold).execute()
     const reply = await h.get('cash/index/shop', {}, t.session)
     await db()
       .updateTable('goods')
       .set({ deleted_at: null })
       .where('id', '=', t.goods.half)
+      .execute()
+    await db()
+      .deleteFrom('goods_level_amounts')
+      .where('goods_id', '=', t.goods.tea)
+      .where('level_id', '=', t.levels.gold)
       .execute()
     expect(reply.cate).toEqual([
       { id: expect.any(Number), name: '饮料' },
@@ -43,10 +50,11 @@ describe('cash/index/shop', () => {
       vip_zhekou: 1,
       vip_kou: [
         { vid: t.levels.vip, name: 'VIP', val: 5 },
-        { vid: t.levels.gold, name: '金卡', val: '' },
+        { vid: t.levels.gold, name: '金卡', val: 3 },
       ],
       vipban: 0,
     })
+    expect(goods[2]!.vip_kou.map((k) => k.val)).toEqual(['', ''])
   })
 
   test('the rules in force now, the largest threshold first, also by cash/index/manjian', async () => {

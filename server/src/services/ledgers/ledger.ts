@@ -8,7 +8,7 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import { hotStatement } from '../../db/hot.ts'
 import type { DB, MemberLedgerTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
-import { levelsOf } from '../members/levels.ts'
+import { levelsOf, type Level } from '../members/levels.ts'
 import { addBalance } from './day-figures.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
@@ -36,6 +36,8 @@ export interface Cause {
   remarks: string
   adminId?: number | null
   now: number
+  /** The shop's levels, when the caller has read them in this transaction. */
+  levels?: readonly Level[]
 }
 
 /** Signed changes of a member's figures by kind; cents for the balance. */
@@ -130,7 +132,7 @@ export async function changeFigures(
     })),
   )
   if ((changes[LEDGER_KIND.growth] ?? 0) > 0)
-    await liftLevel(trx, shopId, memberId, changed, cause.now)
+    await liftLevel(trx, shopId, memberId, changed, cause)
   return true
 }
 
@@ -140,14 +142,15 @@ async function liftLevel(
   shopId: number,
   memberId: number,
   member: { growth: number; level_id: number | null },
-  now: number,
+  cause: Cause,
 ) {
   const current = member.level_id ?? 0
-  const next = levelAfterGrowth(await levelsOf(trx, shopId), current, member.growth)
+  const levels = cause.levels ?? (await levelsOf(trx, shopId))
+  const next = levelAfterGrowth(levels, current, member.growth)
   if (next === current) return
   await trx
     .updateTable('members')
-    .set({ level_id: next, updated_at: now })
+    .set({ level_id: next, updated_at: cause.now })
     .where('shop_id', '=', shopId)
     .where('id', '=', memberId)
     .execute()

@@ -31,10 +31,10 @@ import { writeTx, type Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { recordCommission } from '../ledgers/commission.ts'
 import { changeFigures, type Cause } from '../ledgers/ledger.ts'
-import { earnedFigures, pointRules } from '../members/earning.ts'
+import { earnedFigures } from '../members/earning.ts'
 import { CARD_KIND, useCard } from '../ledgers/card-moves.ts'
 import { shopDay } from '../shared/periods.ts'
-import { liveRules } from './offers.ts'
+import { saleTerms, type SaleTerms } from './terms.ts'
 import { useCoupon } from '../ledgers/coupons.ts'
 import { ORDER_TYPE, insertLines, insertOrder, newSn } from '../orders/orders.ts'
 import { PENDING_MSG, closePending, openPending } from './pending.ts'
@@ -121,6 +121,7 @@ async function pay(
   orderId: number,
   money: { couponId: number; fromBalance: number; spent: number },
   remarks: string,
+  terms: SaleTerms,
 ): Promise<void> {
   if (memberId === 0) return
   const { shopId, now } = seller
@@ -129,8 +130,9 @@ async function pay(
     !(await useCoupon(trx, shopId, memberId, money.couponId, orderId, now))
   )
     refuse(CHECKOUT_MSG.coupon)
-  const cause: Cause = { ref: 'order', refId: orderId, remarks, adminId: seller.adminId, now }
-  const earned = earnedBy(await pointRules(trx, shopId), money.spent)
+  const { adminId } = seller
+  const cause: Cause = { ref: 'order', refId: orderId, remarks, adminId, now, levels: terms.levels }
+  const earned = earnedBy(terms.points, money.spent)
   const changes = { [LEDGER_KIND.money]: -money.fromBalance, ...earnedFigures(earned) }
   if (!(await changeFigures(trx, shopId, memberId, changes, cause))) refuse(CHECKOUT_MSG.balance)
 }
@@ -241,15 +243,17 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
     const { shopId, now } = seller
     const { lines, memberId } = readOrderGoods(input.goods)
     if (input.gid !== 0) await openPending(trx, shopId, input.gid)
+    const terms = await saleTerms(trx, shopId, now)
     const { items, cents } = await pricedItems(
       trx,
       shopId,
       lines.map((l) => l.id),
+      terms.levels,
     )
     const cart = cartOf(items, lines)
     await checkStaff(trx, shopId, lines)
     const customer = await customerOf(trx, seller, memberId)
-    const s = settle(cart, customer, await liveRules(trx, shopId, now), variantFor(input.src))
+    const s = settle(cart, customer, terms.rules, variantFor(input.src))
 
     // A card used up or expired since the phone priced shows as a changed cover.
     const coverChanged = s.figures.some((f, i) => {
@@ -301,6 +305,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       orderId,
       { couponId: s.yhid, fromBalance: s.vipMoney, spent: s.due },
       remarks,
+      terms,
     )
     return { id: orderId, sn, paid }
   })
@@ -321,8 +326,9 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
     const { shopId, now } = seller
     const problem = fastCheckoutProblem(input.total, input.discount)
     if (problem) refuse(problem)
+    const terms = await saleTerms(trx, shopId, now)
     const customer = await customerOf(trx, seller, input.memberId)
-    const f = fastFigures(input.total, input.discount, await liveRules(trx, shopId, now), customer)
+    const f = fastFigures(input.total, input.discount, terms.rules, customer)
     refuseMismatch(FAST_MISMATCH, fastMismatches(input.claim, f))
 
     const sn = newSn(now, seller.tz)
@@ -353,6 +359,7 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
       orderId,
       { couponId: f.yid, fromBalance: f.vip, spent: f.actualPayment },
       `快速收银 ${sn}`,
+      terms,
     )
     return { id: orderId, sn, paid }
   })

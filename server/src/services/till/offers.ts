@@ -22,22 +22,30 @@ export function inRuleOrder<O>(
   return query.orderBy('spend_rules.full', 'desc').orderBy('spend_rules.id')
 }
 
-// Read at every pricing of a sale: compiled once (db/hot.ts).
-const rulesInForce = hotStatement((db, v: { shopId: number; now: number }) =>
-  db
+/** The shop's spend-and-save rules in force at `now`, in no order. */
+export function rulesInForceAt(db: Db, v: { shopId: number; now: number }) {
+  return db
     .selectFrom('spend_rules')
-    .select(['id', 'full', 'reduce'])
     .where('shop_id', '=', v.shopId)
     .where('deleted_at', 'is', null)
     .where('start_at', '<=', v.now)
     .where('end_at', '>', v.now)
-    .$call(inRuleOrder),
+}
+
+// Read with every till screen: compiled once (db/hot.ts).
+const rulesInForce = hotStatement((db, v: { shopId: number; now: number }) =>
+  rulesInForceAt(db, v).select(['id', 'full', 'reduce']).$call(inRuleOrder),
 )
+
+/** A rule as the till prices with it: amounts in yuan. */
+export function spendRule(r: { id: number; full: number; reduce: number }): SpendSaveRule {
+  return { id: r.id, full: centsToYuan(r.full), reduce: centsToYuan(r.reduce) }
+}
 
 /** The rules in force now, in the rule order. */
 export async function liveRules(db: Db, shopId: number, now: number): Promise<SpendSaveRule[]> {
   const { rows } = await rulesInForce(db, { shopId, now })
-  return rows.map((r) => ({ id: r.id, full: centsToYuan(r.full), reduce: centsToYuan(r.reduce) }))
+  return rows.map(spendRule)
 }
 
 /**

@@ -19,7 +19,7 @@ import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import { refuse } from '../shared/refusal.ts'
 import { liveStaffIds } from '../team/staff-picker.ts'
-import { levelsOf } from '../members/levels.ts'
+import { levelsOf, type Level } from '../members/levels.ts'
 import { coveringCardRows, coversByMember } from '../cards/covers.ts'
 import { shopDay } from '../shared/periods.ts'
 import { cashierMember } from '../members/members.ts'
@@ -58,75 +58,82 @@ export async function tillItems(
 }
 
 // Read at every pricing of a sale, `shape` 'some' for the items of `ids`:
-// compiled once (db/hot.ts).
+// compiled once (db/hot.ts). An item comes as one row per level it has an
+// amount for (or one row without), its rows next to each other.
 type ItemsWanted = { shopId: number; ids?: readonly number[] }
 
 const liveGoods = hotStatement((db, v: ItemsWanted, shape) => {
   const goods = db
     .selectFrom('goods')
+    .leftJoin('goods_level_amounts as own', (join) =>
+      join.onRef('own.shop_id', '=', 'goods.shop_id').onRef('own.goods_id', '=', 'goods.id'),
+    )
     .select([
-      'id',
-      'cid',
-      'type',
-      'name',
-      'img',
-      'spec',
-      'unit',
-      'price',
-      'vip',
-      'vip_zhekou',
-      'vipban',
+      'goods.id',
+      'goods.cid',
+      'goods.type',
+      'goods.name',
+      'goods.img',
+      'goods.spec',
+      'goods.unit',
+      'goods.price',
+      'goods.vip',
+      'goods.vip_zhekou',
+      'goods.vipban',
+      'own.level_id',
+      'own.amount',
     ])
-    .where('shop_id', '=', v.shopId)
-    .where('deleted_at', 'is', null)
-  return (shape === 'some' ? goods.where('id', 'in', v.ids!) : goods).orderBy('sort').orderBy('id')
-})
-
-const levelAmountsOf = hotStatement((db, v: ItemsWanted, shape) => {
-  const amounts = db
-    .selectFrom('goods_level_amounts')
-    .select(['goods_id', 'level_id', 'amount'])
-    .where('shop_id', '=', v.shopId)
-  return shape === 'some' ? amounts.where('goods_id', 'in', v.ids!) : amounts
+    .where('goods.shop_id', '=', v.shopId)
+    .where('goods.deleted_at', 'is', null)
+  return (shape === 'some' ? goods.where('goods.id', 'in', v.ids!) : goods)
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
 })
 
 /**
  * `tillItems` with each item's stored price in cents by id, which a sale
- * records as it stands instead of through the yuan the phone is shown.
+ * records as it stands instead of through the yuan the phone is shown;
+ * priced for the shop's levels `known` when the caller has read them.
  */
 export async function pricedItems(
   db: Db,
   shopId: number,
   ids?: readonly number[],
+  known?: readonly Level[],
 ): Promise<{ items: CatalogueItem[]; cents: Map<number, number> }> {
   if (ids?.length === 0) return { items: [], cents: new Map() }
   const values = ids ? { shopId, ids } : { shopId }
-  const shape = ids ? 'some' : 'all'
-  const [{ rows }, levels, { rows: levelAmounts }] = await Promise.all([
-    liveGoods(db, values, shape),
-    levelsOf(db, shopId),
-    levelAmountsOf(db, values, shape),
+  const [{ rows }, levels] = await Promise.all([
+    liveGoods(db, values, ids ? 'some' : 'all'),
+    known ?? levelsOf(db, shopId),
   ])
-  const own = new Map<string, number>()
-  for (const a of levelAmounts) own.set(`${a.goods_id}:${a.level_id}`, a.amount)
-  const items = rows.map((g): CatalogueItem => ({
-    id: g.id,
-    cid: g.cid,
-    type: g.type as GoodsKind,
-    name: g.name,
-    img: g.img,
-    spec: g.spec,
-    unit: g.unit,
-    price: centsToYuan(g.price),
-    vip: flag(g.vip),
-    vip_zhekou: flag(g.vip_zhekou),
-    vip_kou: levels.map((l) => {
-      const amount = own.get(`${g.id}:${l.id}`)
-      return { vid: l.id, name: l.name, val: amount === undefined ? '' : centsToYuan(amount) }
-    }),
-    vipban: flag(g.vipban),
-  }))
-  return { items, cents: new Map(rows.map((g) => [g.id, g.price])) }
+  const items: CatalogueItem[] = []
+  const cents = new Map<number, number>()
+  let own = new Map<number, number>()
+  rows.forEach((g, i) => {
+    if (g.level_id !== null) own.set(g.level_id, g.amount!)
+    if (rows[i + 1]?.id === g.id) return
+    items.push({
+      id: g.id,
+      cid: g.cid,
+      type: g.type as GoodsKind,
+      name: g.name,
+      img: g.img,
+      spec: g.spec,
+      unit: g.unit,
+      price: centsToYuan(g.price),
+      vip: flag(g.vip),
+      vip_zhekou: flag(g.vip_zhekou),
+      vip_kou: levels.map((l) => {
+        const amount = own.get(l.id)
+        return { vid: l.id, name: l.name, val: amount === undefined ? '' : centsToYuan(amount) }
+      }),
+      vipban: flag(g.vipban),
+    })
+    cents.set(g.id, g.price)
+    own = new Map()
+  })
+  return { items, cents }
 }
 
 /** The categories of goods and of services, in the order the side bar shows them. */
