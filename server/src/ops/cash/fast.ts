@@ -44,8 +44,8 @@ export const index = op({
       },
       message: input.message,
     })
-    const { paid, ...order } = settled
-    noticeAfter(ctx, { kind: 'order', orderId: order.id })
+    const { paid, notices, ...order } = settled
+    noticeAfter(ctx, { kind: 'order', orderId: order.id, on: notices })
     // The speaker never holds up or fails the sale.
     announceAfter(ctx, paid)
     return { msg: CHECKOUT_MSG.done, data: order }

@@ -144,8 +144,8 @@ export const jiezhang = op({
       message: input.message,
       src: input.src,
     })
-    const { paid, ...order } = settled
-    noticeAfter(ctx, { kind: 'order', orderId: order.id })
+    const { paid, notices, ...order } = settled
+    noticeAfter(ctx, { kind: 'order', orderId: order.id, on: notices })
     // The speaker never holds up or fails the sale.
     announceAfter(ctx, paid)
     return { msg: CHECKOUT_MSG.done, data: order }

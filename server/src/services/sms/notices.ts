@@ -19,10 +19,15 @@ import type { DB } from '../../db/schema.ts'
 import { writeTx } from '../../db/tx.ts'
 import type { SmsProvider } from '../../providers/sms/index.ts'
 import { changeCredits, smsAccount } from '../ledgers/sms-credits.ts'
-import { switchesOf } from './switches.ts'
+import { switchesOf, type Switches } from './switches.ts'
 
 export type NoticeCause =
-  | { kind: 'order'; orderId: number }
+  | {
+      kind: 'order'
+      orderId: number
+      /** The shop's switches as the sale read them in its transaction, if it did. */
+      on?: Switches
+    }
   | { kind: 'member'; event: 'bian' | 'jifen' | 'lv'; memberId: number }
 
 interface Notice {
@@ -140,7 +145,7 @@ export async function sendNotice(
 ): Promise<'sent' | 'skipped' | 'failed'> {
   const { db, sms, clock } = deps
   // Most shops switch no notice on: one read settles that, before the cause is read.
-  const on = await switchesOf(db, shopId)
+  const on = (cause.kind === 'order' ? cause.on : undefined) ?? (await switchesOf(db, shopId))
   if (!Object.values(on).includes(1)) return 'skipped'
   const notice =
     cause.kind === 'order'

@@ -14,8 +14,14 @@ const storedSwitches = hotStatement((db, v: { shopId: number }) =>
   db.selectFrom('sms_switches').select(['name', 'value']).where('shop_id', '=', v.shopId),
 )
 
-export async function switchesOf(db: Db, shopId: number): Promise<Record<string, number>> {
-  const { rows } = await storedSwitches(db, { shopId })
+export type Switches = Record<string, number>
+
+export async function switchesOf(db: Db, shopId: number): Promise<Switches> {
+  return switchesFrom((await storedSwitches(db, { shopId })).rows)
+}
+
+/** Every known switch from the rows stored, 1 for on and 0 for off. */
+export function switchesFrom(rows: readonly { name: string; value: number }[]): Switches {
   const set = new Map(rows.map((row) => [row.name, row.value]))
   return Object.fromEntries(NOTICE_EVENTS.map((name) => [name, set.get(name) === 1 ? 1 : 0]))
 }

@@ -307,7 +307,7 @@ export function checkOutCart(db: Kysely<DB>, seller: Actor, input: CartCheckout)
       remarks,
       terms,
     )
-    return { id: orderId, sn, paid }
+    return { id: orderId, sn, paid, notices: terms.notices }
   })
 }
 
@@ -361,6 +361,6 @@ export function checkOutAmount(db: Kysely<DB>, seller: Actor, input: FastCheckou
       `快速收银 ${sn}`,
       terms,
     )
-    return { id: orderId, sn, paid }
+    return { id: orderId, sn, paid, notices: terms.notices }
   })
 }

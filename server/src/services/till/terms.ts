@@ -1,12 +1,14 @@
 // The shop's terms a sale is priced and earned on: its member levels, the
-// spend-and-save rules in force and the point rules. A check-out reads them
-// as one statement, inside its transaction, and hands them on to the
-// pricing, the settlement and the ledger, instead of a read for each.
+// spend-and-save rules in force and the point rules, and the notices it
+// sends. A check-out reads them as one statement, inside its transaction,
+// and hands them on to the pricing, the settlement, the ledger and the
+// notice, instead of a read for each.
 import { NO_RULES, type PointRules, type SpendSaveRule } from '@shop/domain'
 import { sql } from 'kysely'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import type { Level } from '../members/levels.ts'
+import { switchesFrom, type Switches } from '../sms/switches.ts'
 import { NONE, rulesInForceAt, spendRule } from './offers.ts'
 
 export interface SaleTerms {
@@ -15,6 +17,8 @@ export interface SaleTerms {
   /** In the rule order (offers.ts). */
   rules: SpendSaveRule[]
   points: PointRules
+  /** The notice switches (sms/switches.ts). */
+  notices: Switches
 }
 
 const NO_TEXT = sql<null>`cast(null as text)`
@@ -24,7 +28,7 @@ interface TermRow {
   id: number | null
   name: string | null
   a: number
-  b: number
+  b: number | null
   c: number | null
   d: number | null
   ord: number
@@ -33,8 +37,9 @@ interface TermRow {
 const LEVEL = 1
 const RULE = 2
 const POINTS = 3
+const NOTICE = 4
 
-// The three are rows of one shape, told apart by `part`, and sorted by
+// The four are rows of one shape, told apart by `part`, and sorted by
 // `ord`: a level by its threshold, a rule by its threshold from the largest
 // down, each then by id.
 const termsAt = hotStatement((db, v: { shopId: number; now: number }) =>
@@ -82,19 +87,39 @@ const termsAt = hotStatement((db, v: { shopId: number; now: number }) =>
         .where('shop_id', '=', v.shopId)
         .$castTo<TermRow>(),
     )
+    .unionAll(
+      db
+        .selectFrom('sms_switches')
+        .select([
+          sql<number>`${sql.lit(NOTICE)}`.as('part'),
+          NONE.as('id'),
+          'name',
+          'value as a',
+          NONE.as('b'),
+          NONE.as('c'),
+          NONE.as('d'),
+          sql<number>`0`.as('ord'),
+        ])
+        .where('shop_id', '=', v.shopId)
+        .$castTo<TermRow>(),
+    )
     .orderBy('part')
     .orderBy('ord')
     .orderBy('id'),
 )
 
 export async function saleTerms(trx: Trx, shopId: number, now: number): Promise<SaleTerms> {
-  const terms: SaleTerms = { levels: [], rules: [], points: { ...NO_RULES } }
+  const levels: Level[] = []
+  const rules: SpendSaveRule[] = []
+  let points = { ...NO_RULES }
+  const switches: { name: string; value: number }[] = []
   for (const row of (await termsAt(trx, { shopId, now })).rows) {
-    const { a, b, c, d } = row
-    if (row.part === LEVEL)
-      terms.levels.push({ id: row.id!, name: row.name!, grow: a, good: b, server: c!, card: d! })
-    else if (row.part === RULE) terms.rules.push(spendRule({ id: row.id!, full: a, reduce: b }))
-    else terms.points = { consume: a, integral: b, xf_level: c!, add_level: d! }
+    const { part, id, name, a } = row
+    const [b, c, d] = [row.b!, row.c!, row.d!]
+    if (part === LEVEL) levels.push({ id: id!, name: name!, grow: a, good: b, server: c, card: d })
+    else if (part === RULE) rules.push(spendRule({ id: id!, full: a, reduce: b }))
+    else if (part === POINTS) points = { consume: a, integral: b, xf_level: c, add_level: d }
+    else switches.push({ name: name!, value: a })
   }
-  return terms
+  return { levels, rules, points, notices: switchesFrom(switches) }
 }
