@@ -255,8 +255,27 @@ describe('a member sale with a level, an own price, cards, spend-and-save, a cou
   })
 })
 
-describe('spend-and-save at a check-out', () => {
-  test('takes the largest tier the sum reaches, whatever order the rules were saved in', async () => {
+describe('what a check-out prices on', () => {
+  test("the member level's own amount of an item that has amounts for several levels", async () => {
+    const t = await tillShop(h)
+    await db()
+      .insertInto('goods_level_amounts')
+      .values({ shop_id: t.shopId, goods_id: t.goods.tea, level_id: t.levels.gold, amount: 300 })
+      .execute()
+    const reply = await checkOut(h, t.session, [{ id: t.goods.tea, num: 2 }], {
+      memberPhone: t.memberPhone,
+      extra: { type: '1' },
+    })
+    expect(reply).toMatchObject({ code: 1 })
+    const line = await db()
+      .selectFrom('order_lines')
+      .select(['charged', 'amount'])
+      .where('shop_id', '=', t.shopId)
+      .executeTakeFirstOrThrow()
+    expect(line).toEqual({ charged: 2000, amount: 4000 })
+  })
+
+  test('the largest spend-and-save tier the sum reaches, whatever order the rules were saved in', async () => {
     const t = await tillShop(h)
     for (const [full, reduce] of [
       [8000, 500],

@@ -57,38 +57,75 @@ export async function tillItems(
   return (await pricedItems(db, shopId, ids)).items
 }
 
-// Read at every pricing of a sale, `shape` 'some' for the items of `ids`:
-// compiled once (db/hot.ts). An item comes as one row per level it has an
-// amount for (or one row without), its rows next to each other.
-type ItemsWanted = { shopId: number; ids?: readonly number[] }
+const ITEM_COLUMNS = [
+  'goods.id',
+  'goods.cid',
+  'goods.type',
+  'goods.name',
+  'goods.img',
+  'goods.spec',
+  'goods.unit',
+  'goods.price',
+  'goods.vip',
+  'goods.vip_zhekou',
+  'goods.vipban',
+] as const
 
-const liveGoods = hotStatement((db, v: ItemsWanted, shape) => {
-  const goods = db
+const liveItems = (db: Db, shopId: number) =>
+  db
     .selectFrom('goods')
+    .where('goods.shop_id', '=', shopId)
+    .where('goods.deleted_at', 'is', null)
+    .orderBy('goods.sort')
+    .orderBy('goods.id')
+
+// The till's catalogue, and the level amounts of all its items.
+const catalogueItems = hotStatement((db, v: { shopId: number }) =>
+  liveItems(db, v.shopId).select(ITEM_COLUMNS),
+)
+
+const catalogueAmounts = hotStatement((db, v: { shopId: number }) =>
+  db
+    .selectFrom('goods_level_amounts')
+    .select(['goods_id', 'level_id', 'amount'])
+    .where('shop_id', '=', v.shopId),
+)
+
+// Read at every pricing of a sale, the items with their level amounts: an
+// item comes as one row per level it has an amount for (or one row
+// without), its rows next to each other. A whole catalogue reads faster
+// without the join.
+const soldItems = hotStatement((db, v: { shopId: number; ids: readonly number[] }) =>
+  liveItems(db, v.shopId)
     .leftJoin('goods_level_amounts as own', (join) =>
       join.onRef('own.shop_id', '=', 'goods.shop_id').onRef('own.goods_id', '=', 'goods.id'),
     )
-    .select([
-      'goods.id',
-      'goods.cid',
-      'goods.type',
-      'goods.name',
-      'goods.img',
-      'goods.spec',
-      'goods.unit',
-      'goods.price',
-      'goods.vip',
-      'goods.vip_zhekou',
-      'goods.vipban',
-      'own.level_id',
-      'own.amount',
+    .select(ITEM_COLUMNS)
+    .select(['own.level_id as level_id', 'own.amount as amount'])
+    .where('goods.id', 'in', v.ids),
+)
+
+type ItemRow = Awaited<ReturnType<typeof catalogueItems>>['rows'][number]
+type Amount = { goods_id: number; level_id: number; amount: number }
+
+async function itemsWithAmounts(
+  db: Db,
+  shopId: number,
+  ids: readonly number[] | undefined,
+): Promise<{ rows: ItemRow[]; amounts: Amount[] }> {
+  if (!ids) {
+    const [{ rows }, { rows: amounts }] = await Promise.all([
+      catalogueItems(db, { shopId }),
+      catalogueAmounts(db, { shopId }),
     ])
-    .where('goods.shop_id', '=', v.shopId)
-    .where('goods.deleted_at', 'is', null)
-  return (shape === 'some' ? goods.where('goods.id', 'in', v.ids!) : goods)
-    .orderBy('goods.sort')
-    .orderBy('goods.id')
-})
+    return { rows, amounts }
+  }
+  const { rows: joined } = await soldItems(db, { shopId, ids })
+  const amounts: Amount[] = []
+  for (const { level_id, amount, id } of joined)
+    if (level_id !== null) amounts.push({ goods_id: id, level_id, amount: amount! })
+  return { rows: joined.filter((g, i) => joined[i + 1]?.id !== g.id), amounts }
+}
 
 /**
  * `tillItems` with each item's stored price in cents by id, which a sale
@@ -102,38 +139,30 @@ export async function pricedItems(
   known?: readonly Level[],
 ): Promise<{ items: CatalogueItem[]; cents: Map<number, number> }> {
   if (ids?.length === 0) return { items: [], cents: new Map() }
-  const values = ids ? { shopId, ids } : { shopId }
-  const [{ rows }, levels] = await Promise.all([
-    liveGoods(db, values, ids ? 'some' : 'all'),
+  const [{ rows, amounts }, levels] = await Promise.all([
+    itemsWithAmounts(db, shopId, ids),
     known ?? levelsOf(db, shopId),
   ])
-  const items: CatalogueItem[] = []
-  const cents = new Map<number, number>()
-  let own = new Map<number, number>()
-  rows.forEach((g, i) => {
-    if (g.level_id !== null) own.set(g.level_id, g.amount!)
-    if (rows[i + 1]?.id === g.id) return
-    items.push({
-      id: g.id,
-      cid: g.cid,
-      type: g.type as GoodsKind,
-      name: g.name,
-      img: g.img,
-      spec: g.spec,
-      unit: g.unit,
-      price: centsToYuan(g.price),
-      vip: flag(g.vip),
-      vip_zhekou: flag(g.vip_zhekou),
-      vip_kou: levels.map((l) => {
-        const amount = own.get(l.id)
-        return { vid: l.id, name: l.name, val: amount === undefined ? '' : centsToYuan(amount) }
-      }),
-      vipban: flag(g.vipban),
-    })
-    cents.set(g.id, g.price)
-    own = new Map()
-  })
-  return { items, cents }
+  const own = new Map<string, number>()
+  for (const a of amounts) own.set(`${a.goods_id}:${a.level_id}`, a.amount)
+  const items = rows.map((g): CatalogueItem => ({
+    id: g.id,
+    cid: g.cid,
+    type: g.type as GoodsKind,
+    name: g.name,
+    img: g.img,
+    spec: g.spec,
+    unit: g.unit,
+    price: centsToYuan(g.price),
+    vip: flag(g.vip),
+    vip_zhekou: flag(g.vip_zhekou),
+    vip_kou: levels.map((l) => {
+      const amount = own.get(`${g.id}:${l.id}`)
+      return { vid: l.id, name: l.name, val: amount === undefined ? '' : centsToYuan(amount) }
+    }),
+    vipban: flag(g.vipban),
+  }))
+  return { items, cents: new Map(rows.map((g) => [g.id, g.price])) }
 }
 
 /** The categories of goods and of services, in the order the side bar shows them. */
