@@ -131,8 +131,7 @@ export async function changeFigures(
       created_at: cause.now,
     })),
   )
-  if ((changes[LEDGER_KIND.growth] ?? 0) > 0)
-    await liftLevel(trx, shopId, memberId, changed, cause)
+  if ((changes[LEDGER_KIND.growth] ?? 0) > 0) await liftLevel(trx, shopId, memberId, changed, cause)
   return true
 }
 
