@@ -47,7 +47,7 @@ const flag = (value: number): Flag => (value === 1 ? 1 : 0)
 /**
  * The live items of the shop in catalogue order, each with one `vip_kou`
  * entry per member level (`val` empty where the item has no amount for it).
- * With `ids`, only those items.
+ * With `ids`, only those items, by id.
  */
 export async function tillItems(
   db: Db,
@@ -72,16 +72,11 @@ const ITEM_COLUMNS = [
 ] as const
 
 const liveItems = (db: Db, shopId: number) =>
-  db
-    .selectFrom('goods')
-    .where('goods.shop_id', '=', shopId)
-    .where('goods.deleted_at', 'is', null)
-    .orderBy('goods.sort')
-    .orderBy('goods.id')
+  db.selectFrom('goods').where('goods.shop_id', '=', shopId).where('goods.deleted_at', 'is', null)
 
 // The till's catalogue, and the level amounts of all its items.
 const catalogueItems = hotStatement((db, v: { shopId: number }) =>
-  liveItems(db, v.shopId).select(ITEM_COLUMNS),
+  liveItems(db, v.shopId).select(ITEM_COLUMNS).orderBy('goods.sort').orderBy('goods.id'),
 )
 
 const catalogueAmounts = hotStatement((db, v: { shopId: number }) =>
@@ -94,7 +89,8 @@ const catalogueAmounts = hotStatement((db, v: { shopId: number }) =>
 // Read at every pricing of a sale, the items with their level amounts: an
 // item comes as one row per level it has an amount for (or one row
 // without), its rows next to each other. A whole catalogue reads faster
-// without the join.
+// without the join. By id, not in the catalogue's order: SQLite would walk
+// the shop's whole catalogue in that order to find the few items.
 const soldItems = hotStatement((db, v: { shopId: number; ids: readonly number[] }) =>
   liveItems(db, v.shopId)
     .leftJoin('goods_level_amounts as own', (join) =>
@@ -102,7 +98,8 @@ const soldItems = hotStatement((db, v: { shopId: number; ids: readonly number[] 
     )
     .select(ITEM_COLUMNS)
     .select(['own.level_id as level_id', 'own.amount as amount'])
-    .where('goods.id', 'in', v.ids),
+    .where('goods.id', 'in', v.ids)
+    .orderBy('goods.id'),
 )
 
 type ItemRow = Awaited<ReturnType<typeof catalogueItems>>['rows'][number]
