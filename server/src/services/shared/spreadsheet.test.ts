@@ -1,6 +1,6 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import { describe, expect, test } from 'vitest'
-import { xlsxStream, type Cell, type SheetOut } from './spreadsheet.ts'
+import { readSheet, xlsxStream, type Cell, type SheetOut } from './spreadsheet.ts'
 
 const ROWS = 20_000
 
@@ -64,5 +64,28 @@ describe('a spreadsheet export', () => {
     for (let i = 0; i < 200; i++) await nextTurn()
     expect(taken()).toBeLessThan(ROWS)
     expect(taken() - atStop).toBeLessThan(ROWS / 4)
+  })
+})
+
+describe('reading an uploaded sheet', () => {
+  test('gives its text cells at every read when its shared strings come after it', async () => {
+    const ExcelJS = (await import('exceljs')).default
+    const book = new ExcelJS.Workbook()
+    const rows = [
+      ['手机号', '姓名', '余额'],
+      ['13800000001', '张三', 10],
+      ['13800000002', '李四', 20],
+    ]
+    book.addWorksheet('会员').addRows(rows)
+    // The library's own writer stores the shared strings after the sheet.
+    const bytes = Buffer.from(await book.xlsx.writeBuffer())
+    // The fault is one of timing: many reads one after another show it.
+    const wanted = JSON.stringify(rows.map((r) => r.map(String)))
+    let whole = 0
+    for (let n = 0; n < 500; n += 1) {
+      const read = await readSheet(bytes, 'xlsx', 10)
+      if (JSON.stringify(read.map((r) => r.cells)) === wanted) whole += 1
+    }
+    expect(whole).toBe(500)
   })
 })

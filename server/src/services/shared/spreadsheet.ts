@@ -117,6 +117,13 @@ export interface SheetRow {
   cells: string[]
 }
 
+// The streaming reader at times ends a workbook whose shared strings come
+// after its sheet without reading them (about one read in a hundred here,
+// and the library's own writer puts them there): every text cell would come
+// back empty. Such a read is taken again, and one that keeps failing fails.
+const TRIES = 4
+const SHARED_STRINGS = 'xl/sharedStrings.xml'
+
 /**
  * The first sheet's rows with a cell filled, as texts, the header row first;
  * more than `maxRows` rows below the header throws `SheetTooLong`.
@@ -126,20 +133,19 @@ export async function readSheet(
   kind: SheetKind,
   maxRows: number,
 ): Promise<SheetRow[]> {
-  const rows: SheetRow[] = []
-  const take = (line: number, values: unknown[]): void => {
-    const cells = values.map(cellText)
-    if (cells.every((c) => c === '')) return
-    if (rows.length > maxRows) throw new SheetTooLong()
-    rows.push({ line, cells })
-  }
   const ExcelJS = await excel()
   if (kind === 'csv') {
+    const rows = rowTaker(maxRows)
     const book = new ExcelJS.Workbook()
     const text = bytes.toString('utf8').replace(/^\uFEFF/, '')
     const ws = await book.csv.read(Readable.from([text]), { parserOptions: { delimiter: ',' } })
-    ws.eachRow((row) => take(row.number, (row.values as unknown[]).slice(1)))
-  } else {
+    ws.eachRow((row) => rows.take(row.number, (row.values as unknown[]).slice(1)))
+    return rows.rows
+  }
+  // The part's name stands in the zip's directory as it is.
+  const hasStrings = bytes.includes(SHARED_STRINGS)
+  for (let attempt = 1; ; attempt += 1) {
+    const rows = rowTaker(maxRows)
     const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([bytes]), {
       sharedStrings: 'cache',
       worksheets: 'emit',
@@ -149,11 +155,26 @@ export async function readSheet(
     // The reader looks the sheet's name up in the workbook part; a file that
     // stores that part after the sheet (the zip's order is the writer's) made
     // it fail. Only the first sheet's rows are read here, never its name.
-    ;(reader as unknown as { model?: unknown }).model = { sheets: [] }
+    const open = reader as unknown as { model?: unknown; sharedStrings?: unknown[] }
+    open.model = { sheets: [] }
     for await (const ws of reader) {
-      for await (const row of ws) take(row.number, (row.values as unknown[]).slice(1))
+      for await (const row of ws) rows.take(row.number, (row.values as unknown[]).slice(1))
       break
     }
+    if (!hasStrings || open.sharedStrings !== undefined) return rows.rows
+    if (attempt === TRIES) throw new Error('the workbook was read without its shared strings')
   }
-  return rows
+}
+
+function rowTaker(maxRows: number) {
+  const rows: SheetRow[] = []
+  return {
+    rows,
+    take(line: number, values: unknown[]): void {
+      const cells = values.map(cellText)
+      if (cells.every((c) => c === '')) return
+      if (rows.length > maxRows) throw new SheetTooLong()
+      rows.push({ line, cells })
+    },
+  }
 }
