@@ -156,6 +156,19 @@ describe('user/card/cash', () => {
     })
   })
 
+  test('a page of several members gives each their own record', async () => {
+    const a = await addMember(h, t.shopId, { balance: 100, name: '周甲' })
+    const b = await addMember(h, t.shopId, { balance: 250, name: '周乙', levelId: t.levels.gold })
+    const found = await find('周')
+    const byId = (r: CashierMember) => [r.id, r.name, r.money, r.level]
+    expect(found.map(byId).sort()).toEqual(
+      [
+        [a.id, '周甲', 1, 0],
+        [b.id, '周乙', 2.5, t.levels.gold],
+      ].sort(),
+    )
+  })
+
   test("another shop's members are not found", async () => {
     const other = await tillShop(h)
     expect(await find(t.memberPhone, other.session)).toEqual([])

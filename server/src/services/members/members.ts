@@ -244,9 +244,9 @@ const FIGURES = [
   'members.uid',
 ] as const
 
-// Read at every pricing of a member's sale, with the member's level:
-// compiled once (db/hot.ts).
-const memberFigures = hotStatement((db, v: { shopId: number; id: number }) =>
+// Read at every pricing of a member's sale and for every page of the till's
+// member picker, with the members' levels: compiled once (db/hot.ts).
+const memberFigures = hotStatement((db, v: { shopId: number; ids: readonly number[] }) =>
   db
     .selectFrom('members')
     .leftJoin('levels', (join) =>
@@ -264,24 +264,28 @@ const memberFigures = hotStatement((db, v: { shopId: number; id: number }) =>
       'levels.card as level_card',
     ])
     .where('members.shop_id', '=', v.shopId)
-    .where('members.id', '=', v.id),
+    .where('members.id', 'in', v.ids),
 )
 
-async function figuresOf(db: Db, shopId: number, id: number) {
-  const [row] = (await memberFigures(db, { shopId, id })).rows
-  if (!row) return undefined
-  const level: Level | undefined =
-    row.level === null
-      ? undefined
-      : {
-          id: row.level,
-          name: row.level_name!,
-          grow: row.level_grow!,
-          good: row.level_good!,
-          server: row.level_server!,
-          card: row.level_card!,
-        }
-  return { ...row, level }
+/** The figures and level of each member of `ids` the shop has, by id. */
+async function figuresOf(db: Db, shopId: number, ids: readonly number[]) {
+  const { rows } = await memberFigures(db, { shopId, ids })
+  return new Map(
+    rows.map((row) => {
+      const level: Level | undefined =
+        row.level === null
+          ? undefined
+          : {
+              id: row.level,
+              name: row.level_name!,
+              grow: row.level_grow!,
+              good: row.level_good!,
+              server: row.level_server!,
+              card: row.level_card!,
+            }
+      return [row.id, { ...row, level }]
+    }),
+  )
 }
 
 /** The member detail record; `ci` and `tm` count the count and time cards held. */
@@ -290,7 +294,7 @@ export async function memberProfile(
   shopId: number,
   id: number,
 ): Promise<MemberProfile | undefined> {
-  const row = await figuresOf(db, shopId, id)
+  const row = (await figuresOf(db, shopId, [id])).get(id)
   if (!row) return undefined
   const held = await heldCounts(db, shopId, id)
   return {
@@ -310,30 +314,42 @@ export async function memberProfile(
 }
 
 /**
- * The member as the till prices for them: always every field, amounts as
- * numbers, full price without a level. The till adds the coupons and card
- * cover valid at the moment of the sale (services/till.ts).
+ * Each member of `ids` the shop has as the till prices for them, by id:
+ * always every field, amounts as numbers, full price without a level. The
+ * till adds the coupons and card cover valid at the moment of the sale
+ * (services/till.ts).
  */
+export async function cashierMembers(
+  db: Db,
+  shopId: number,
+  ids: readonly number[],
+): Promise<Map<number, CashierMember>> {
+  const members = new Map<number, CashierMember>()
+  if (ids.length === 0) return members
+  for (const [id, row] of await figuresOf(db, shopId, ids)) {
+    const { level } = row
+    members.set(id, {
+      id: row.id,
+      name: row.name,
+      phone: row.phone,
+      face: row.face,
+      sex: row.sex,
+      level: level?.id ?? 0,
+      lv: levelDiscount(level),
+      money: centsToYuan(row.balance),
+      integral: row.points,
+      youhui: [],
+      ci: {},
+      tm: [],
+    })
+  }
+  return members
+}
+
 export async function cashierMember(
   db: Db,
   shopId: number,
   id: number,
 ): Promise<CashierMember | undefined> {
-  const row = await figuresOf(db, shopId, id)
-  if (!row) return undefined
-  const { level } = row
-  return {
-    id: row.id,
-    name: row.name,
-    phone: row.phone,
-    face: row.face,
-    sex: row.sex,
-    level: level?.id ?? 0,
-    lv: levelDiscount(level),
-    money: centsToYuan(row.balance),
-    integral: row.points,
-    youhui: [],
-    ci: {},
-    tm: [],
-  }
+  return (await cashierMembers(db, shopId, [id])).get(id)
 }

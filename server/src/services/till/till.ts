@@ -22,7 +22,7 @@ import { liveStaffIds } from '../team/staff-picker.ts'
 import { levelsOf, type Level } from '../members/levels.ts'
 import { coveringCardRows, coversByMember } from '../cards/covers.ts'
 import { shopDay } from '../shared/periods.ts'
-import { cashierMember } from '../members/members.ts'
+import { cashierMembers } from '../members/members.ts'
 import { couponsByMember, liveCouponRows } from './offers.ts'
 
 type Db = Kysely<DB> | Trx
@@ -190,15 +190,16 @@ export async function cashierRecords(
   now: number,
   tz: string,
 ): Promise<Map<number, CashierMember>> {
-  const { rows: held } =
-    ids.length === 0
-      ? { rows: [] }
-      : await heldByMembers(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) })
+  if (ids.length === 0) return new Map()
+  const [{ rows: held }, bases] = await Promise.all([
+    heldByMembers(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) }),
+    cashierMembers(db, shopId, ids),
+  ])
   const coupons = couponsByMember(ids, held)
   const cover = coversByMember(ids, held)
   const records = new Map<number, CashierMember>()
   for (const id of ids) {
-    const base = await cashierMember(db, shopId, id)
+    const base = bases.get(id)
     if (!base) continue
     const held = cover.get(id) ?? { ci: {}, tm: [] }
     records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: held.ci, tm: held.tm })
