@@ -201,8 +201,8 @@ export async function cashierRecords(
   for (const id of ids) {
     const base = bases.get(id)
     if (!base) continue
-    const held = cover.get(id) ?? { ci: {}, tm: [] }
-    records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: held.ci, tm: held.tm })
+    const cards = cover.get(id) ?? { ci: {}, tm: [] }
+    records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: cards.ci, tm: cards.tm })
   }
   return records
 }
