@@ -8,7 +8,9 @@
 // its money. The changes of one transaction gather here
 // and are written just before it commits (`beforeCommit`), one upsert per row
 // touched, in key order, so the rows are locked last and briefly and two
-// transactions never wait on each other's figure rows crosswise.
+// transactions never wait on each other's figure rows crosswise. A member's
+// new last order is the exception: when the ledger updates the member in the
+// same transaction, the time goes into that update (`newLastOrder`).
 //
 // An order counts on the day it was made, in the shop's time zone, refunds
 // included (a refund lowers the figures of the order's day). Partial days at
@@ -181,6 +183,22 @@ export function addOrder(trx: Trx, tz: string, id: number, order: OrderFigures):
     if (!known) p.members.set(order.member_id, { shopId: order.shop_id, last: order.created_at })
     else if (known.last !== null) known.last = Math.max(known.last, order.created_at)
   }
+}
+
+/**
+ * The time of member `memberId`'s newest order that this transaction made,
+ * when their last order is still to be written: the ledger writes it with
+ * the member's figures, in the update a member's sale makes anyway
+ * (`lastOrderWritten`), instead of an update of its own.
+ */
+export function newLastOrder(trx: Trx, memberId: number): number | undefined {
+  return pending.get(trx)?.members.get(memberId)?.last ?? undefined
+}
+
+/** The ledger wrote `at` as member `memberId`'s last order: nothing is left to write unless it moved since. */
+export function lastOrderWritten(trx: Trx, memberId: number, at: number): void {
+  const members = pending.get(trx)?.members
+  if (members?.get(memberId)?.last === at) members.delete(memberId)
 }
 
 export interface LineFigures {

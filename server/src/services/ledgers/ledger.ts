@@ -9,7 +9,7 @@ import { hotStatement } from '../../db/hot.ts'
 import type { DB, MemberLedgerTable } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { levelsOf, type Level } from '../members/levels.ts'
-import { addBalance } from './day-figures.ts'
+import { addBalance, lastOrderWritten, newLastOrder } from './day-figures.ts'
 import { paged, type Paging } from '../shared/paging.ts'
 
 type Db = Kysely<DB> | Trx
@@ -60,19 +60,30 @@ export function changeFigure(
 }
 
 // Run with every member's sale: compiled once per set of figures changed
-// (db/hot.ts), `shape` their kinds.
+// (db/hot.ts), `shape` their kinds, and whether the member's last order
+// moves with them (day-figures.ts), which it does at every sale to a member.
 const guardedChange = hotStatement(
   (
     db,
-    v: { now: number; shopId: number; memberId: number; nums: number[]; floors: number[] },
+    v: {
+      now: number
+      shopId: number
+      memberId: number
+      nums: number[]
+      floors: number[]
+      last?: number
+    },
     shape,
   ) => {
+    const [kinds, last] = shape.split('|')
     const set: Record<string, unknown> = { updated_at: v.now }
+    if (last)
+      set.last_order_at = sql`case when last_order_at is null or last_order_at < ${v.last} then ${v.last} else last_order_at end`
     let update = db
       .updateTable('members')
       .where('shop_id', '=', v.shopId)
       .where('id', '=', v.memberId)
-    shape.split(',').forEach((kind, i) => {
+    kinds!.split(',').forEach((kind, i) => {
       const column = COLUMN[Number(kind) as LedgerKind]
       set[column] = sql`${sql.ref(column)} + ${v.nums[i]}`
       update = update.where(column, '>=', v.floors[i]!)
@@ -101,20 +112,18 @@ export async function changeFigures(
     .map((kind) => ({ kind, num: changes[kind] ?? 0 }))
     .filter((m) => m.num !== 0)
   if (moves.length === 0) return true
+  const last = newLastOrder(trx, memberId)
+  const kinds = moves.map((m) => m.kind).join()
+  const nums = moves.map((m) => m.num)
+  const floors = moves.map((m) => -m.num)
+  const { now } = cause
   const [changed] = (
-    await guardedChange(
-      trx,
-      {
-        now: cause.now,
-        shopId,
-        memberId,
-        nums: moves.map((m) => m.num),
-        floors: moves.map((m) => -m.num),
-      },
-      moves.map((m) => m.kind).join(),
-    )
+    last === undefined
+      ? await guardedChange(trx, { now, shopId, memberId, nums, floors }, kinds)
+      : await guardedChange(trx, { now, shopId, memberId, nums, floors, last }, `${kinds}|last`)
   ).rows
   if (!changed) return false
+  if (last !== undefined) lastOrderWritten(trx, memberId, last)
   const balance = changes[LEDGER_KIND.money] ?? 0
   if (balance !== 0) addBalance(trx, shopId, balance)
   await insertLedgerRows(

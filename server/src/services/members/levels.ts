@@ -109,7 +109,9 @@ export async function deleteLevel(trx: Trx, shopId: number, id: number): Promise
 }
 
 /** The percentages a member's level gives; full price without a level. */
-export function levelDiscount(level: Level | undefined): LevelDiscount {
+export function levelDiscount(
+  level: Pick<Level, 'name' | 'good' | 'server' | 'card'> | undefined,
+): LevelDiscount {
   if (!level) return { ...NO_LEVEL }
   return { name: level.name, good: level.good, server: level.server, card: level.card }
 }

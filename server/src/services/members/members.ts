@@ -314,42 +314,44 @@ export async function memberProfile(
 }
 
 /**
- * Each member of `ids` the shop has as the till prices for them, by id:
- * always every field, amounts as numbers, full price without a level. The
- * till adds the coupons and card cover valid at the moment of the sale
- * (services/till.ts).
+ * A member as the till prices for them: always every field, amounts as
+ * numbers, full price without a level. The till adds the coupons and card
+ * cover valid at the moment of the sale (services/till/till.ts).
  */
-export async function cashierMembers(
-  db: Db,
-  shopId: number,
-  ids: readonly number[],
-): Promise<Map<number, CashierMember>> {
-  const members = new Map<number, CashierMember>()
-  if (ids.length === 0) return members
-  for (const [id, row] of await figuresOf(db, shopId, ids)) {
-    const { level } = row
-    members.set(id, {
-      id: row.id,
-      name: row.name,
-      phone: row.phone,
-      face: row.face,
-      sex: row.sex,
-      level: level?.id ?? 0,
-      lv: levelDiscount(level),
-      money: centsToYuan(row.balance),
-      integral: row.points,
-      youhui: [],
-      ci: {},
-      tm: [],
-    })
+export function cashierBase(
+  row: {
+    id: number
+    name: string
+    phone: string
+    face: string
+    sex: number
+    balance: number
+    points: number
+  },
+  level: Pick<Level, 'id' | 'name' | 'good' | 'server' | 'card'> | undefined,
+): CashierMember {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone,
+    face: row.face,
+    sex: row.sex,
+    level: level?.id ?? 0,
+    lv: levelDiscount(level),
+    money: centsToYuan(row.balance),
+    integral: row.points,
+    youhui: [],
+    ci: {},
+    tm: [],
   }
-  return members
 }
 
+/** The member of the shop as the till prices for them, or undefined. */
 export async function cashierMember(
   db: Db,
   shopId: number,
   id: number,
 ): Promise<CashierMember | undefined> {
-  return (await cashierMembers(db, shopId, [id])).get(id)
+  const row = (await figuresOf(db, shopId, [id])).get(id)
+  return row && cashierBase(row, row.level)
 }

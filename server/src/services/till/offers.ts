@@ -65,6 +65,7 @@ export interface HeldRow {
 }
 
 export const NONE = sql<null>`cast(null as integer)`
+export const NO_TEXT = sql<null>`cast(null as text)`
 
 /** The members' unused coupons valid now, as rows of `HeldRow`. */
 export function liveCouponRows(

@@ -9,7 +9,7 @@ import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
 import type { Level } from '../members/levels.ts'
 import { switchesFrom, type Switches } from '../sms/switches.ts'
-import { NONE, rulesInForceAt, spendRule } from './offers.ts'
+import { NONE, NO_TEXT, rulesInForceAt, spendRule } from './offers.ts'
 
 export interface SaleTerms {
   /** Lowest threshold first, as `levelsOf` reads them. */
@@ -20,8 +20,6 @@ export interface SaleTerms {
   /** The notice switches (sms/switches.ts). */
   notices: Switches
 }
-
-const NO_TEXT = sql<null>`cast(null as text)`
 
 interface TermRow {
   part: number

@@ -13,7 +13,7 @@ import {
   type GoodsKind,
   type Id,
 } from '@shop/domain'
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -22,8 +22,8 @@ import { liveStaffIds } from '../team/staff-picker.ts'
 import { levelsOf, type Level } from '../members/levels.ts'
 import { coveringCardRows, coversByMember } from '../cards/covers.ts'
 import { shopDay } from '../shared/periods.ts'
-import { cashierMembers } from '../members/members.ts'
-import { couponsByMember, liveCouponRows } from './offers.ts'
+import { cashierBase } from '../members/members.ts'
+import { NONE, NO_TEXT, couponsByMember, liveCouponRows, type HeldRow } from './offers.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -175,11 +175,78 @@ export function tillCategories(db: Db, shopId: number): Promise<{ id: number; na
     .execute()
 }
 
-// Read with every member's till record: their coupons and cards in one
-// statement, compiled once (db/hot.ts).
-const heldByMembers = hotStatement(
+/** A member's own row of their till record (`held` 0), beside their coupons and cards. */
+interface RecordRow extends HeldRow {
+  name: string | null
+  phone: string | null
+  face: string | null
+  sex: number | null
+  balance: number | null
+  points: number | null
+  level: number | null
+  level_name: string | null
+  level_good: number | null
+  level_server: number | null
+  level_card: number | null
+}
+
+const MEMBER = 0
+
+// What the coupon and card rows leave empty of a member's row.
+const NO_MEMBER = [
+  NO_TEXT.as('name'),
+  NO_TEXT.as('phone'),
+  NO_TEXT.as('face'),
+  NONE.as('sex'),
+  NONE.as('balance'),
+  NONE.as('points'),
+  NONE.as('level'),
+  NO_TEXT.as('level_name'),
+  NONE.as('level_good'),
+  NONE.as('level_server'),
+  NONE.as('level_card'),
+] as const
+
+// Read with every page of the till's member picker and every member's sale:
+// the members with their levels, their coupons valid now and their cards
+// covering today, as rows of one shape in one statement, compiled once
+// (db/hot.ts).
+const recordRows = hotStatement(
   (db, v: { shopId: number; memberIds: readonly number[]; now: number; today: string }) =>
-    liveCouponRows(db, v).unionAll(coveringCardRows(db, v)),
+    db
+      .selectFrom('members')
+      .leftJoin('levels', (join) =>
+        join
+          .onRef('levels.id', '=', 'members.level_id')
+          .onRef('levels.shop_id', '=', 'members.shop_id'),
+      )
+      .select([
+        sql<number>`${sql.lit(MEMBER)}`.as('held'),
+        'members.id as member_id',
+        NONE.as('id'),
+        NONE.as('full'),
+        NONE.as('reduce'),
+        NONE.as('end_at'),
+        NONE.as('kind'),
+        NONE.as('goods_id'),
+        NONE.as('num'),
+        'members.name as name',
+        'members.phone as phone',
+        'members.face as face',
+        'members.sex as sex',
+        'members.balance as balance',
+        'members.points as points',
+        'levels.id as level',
+        'levels.name as level_name',
+        'levels.good as level_good',
+        'levels.server as level_server',
+        'levels.card as level_card',
+      ])
+      .where('members.shop_id', '=', v.shopId)
+      .where('members.id', 'in', v.memberIds)
+      .$castTo<RecordRow>()
+      .unionAll(liveCouponRows(db, v).select(NO_MEMBER).$castTo<RecordRow>())
+      .unionAll(coveringCardRows(db, v).select(NO_MEMBER).$castTo<RecordRow>()),
 )
 
 /** Each member's till record: level discount, balance, coupons valid now and card cover today. */
@@ -191,16 +258,35 @@ export async function cashierRecords(
   tz: string,
 ): Promise<Map<number, CashierMember>> {
   if (ids.length === 0) return new Map()
-  const [{ rows: held }, bases] = await Promise.all([
-    heldByMembers(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) }),
-    cashierMembers(db, shopId, ids),
-  ])
-  const coupons = couponsByMember(ids, held)
-  const cover = coversByMember(ids, held)
+  const { rows } = await recordRows(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) })
+  const coupons = couponsByMember(ids, rows)
+  const cover = coversByMember(ids, rows)
   const records = new Map<number, CashierMember>()
-  for (const id of ids) {
-    const base = bases.get(id)
-    if (!base) continue
+  for (const row of rows) {
+    if (row.held !== MEMBER) continue
+    const id = row.member_id
+    const level =
+      row.level === null
+        ? undefined
+        : {
+            id: row.level,
+            name: row.level_name!,
+            good: row.level_good!,
+            server: row.level_server!,
+            card: row.level_card!,
+          }
+    const base = cashierBase(
+      {
+        id,
+        name: row.name!,
+        phone: row.phone!,
+        face: row.face!,
+        sex: row.sex!,
+        balance: row.balance!,
+        points: row.points!,
+      },
+      level,
+    )
     const cards = cover.get(id) ?? { ci: {}, tm: [] }
     records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: cards.ci, tm: cards.tm })
   }
