@@ -6,11 +6,17 @@
 // exactly when its changes do, and every server process on the database
 // sees them. A refusal rolls everything back and stores nothing: a repeat of
 // a refused action is tried afresh.
+//
+// The key is claimed before the work, so that a repeat stops at the key. An
+// operation whose every effect is in its transaction or left for after the
+// commit (a sale) may write the key with its reply instead, a statement less
+// per action: a repeat then runs through, fails on the key and is rolled
+// back, and what it left for after the commit is dropped.
 import type { Kysely } from 'kysely'
 import { hotStatement } from '../db/hot.ts'
 import type { DB } from '../db/schema.ts'
 import { rollBack } from '../db/tx.ts'
-import type { OpReply } from './op.ts'
+import type { KeyWritten, OpReply } from './op.ts'
 
 /** How long a first reply is kept for repeats. */
 export const KEEP_SECONDS = 30 * 24 * 3600
@@ -54,39 +60,48 @@ const keepReply = hotStatement(
       .where('ckey', '=', v.key),
 )
 
+const keyWithReply = hotStatement(
+  (db, v: { shop_id: number; op: string; ckey: string; created_at: number; reply: string }) =>
+    db.insertInto('action_replies').values(v),
+)
+
 /**
  * Runs `run` once for the action: `run` gets the transaction to do all its
- * work in (writeTx inside it runs in it).
+ * work in (writeTx inside it runs in it). `repeat` tells a reply that is the
+ * first one's, whose run, if any, left nothing.
  */
 export async function runOnce(
   db: Kysely<DB>,
   scope: ActionScope,
   now: number,
   run: (trx: Kysely<DB>) => Promise<OpReply>,
-): Promise<OpReply> {
+  key: KeyWritten = 'first',
+): Promise<{ reply: OpReply; repeat: boolean }> {
   const trx = await db.startTransaction().execute()
+  const { shopId, op, key: ckey } = scope
   try {
     // A repeat fails on the key, once the first has committed (PostgreSQL
     // makes a repeat running alongside wait on this row; SQLite queues whole
     // transactions), and is answered below with the first's reply.
-    await claimKey(trx, { shop_id: scope.shopId, op: scope.op, ckey: scope.key, created_at: now })
+    if (key === 'first') await claimKey(trx, { shop_id: shopId, op, ckey, created_at: now })
     const reply = await run(trx)
-    const { shopId, op, key } = scope
-    await keepReply(trx, { reply: JSON.stringify(reply), shopId, op, key })
-    if (now - (swept.get(scope.shopId) ?? -Infinity) >= SWEEP_SECONDS) {
-      swept.set(scope.shopId, now)
+    const text = JSON.stringify(reply)
+    if (key === 'first') await keepReply(trx, { reply: text, shopId, op, key: ckey })
+    else await keyWithReply(trx, { shop_id: shopId, op, ckey, created_at: now, reply: text })
+    if (now - (swept.get(shopId) ?? -Infinity) >= SWEEP_SECONDS) {
+      swept.set(shopId, now)
       await trx
         .deleteFrom('action_replies')
-        .where('shop_id', '=', scope.shopId)
+        .where('shop_id', '=', shopId)
         .where('created_at', '<', now - KEEP_SECONDS)
         .execute()
     }
     await trx.commit().execute()
-    return reply
+    return { reply, repeat: false }
   } catch (error) {
     await rollBack(trx)
     const first = await firstReply(db, scope)
-    if (first) return first
+    if (first) return { reply: first, repeat: true }
     throw error
   }
 }

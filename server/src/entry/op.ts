@@ -137,6 +137,9 @@ export const customerSide = (access: Access): boolean =>
  * An operation; `Y` is what its `run` answers, so that the registry can
  * check a path's reply against the type the app reads it by (`ReplyOf`).
  */
+/** When an action key is written (once.ts): claimed before the work, or with the reply after it. */
+export type KeyWritten = 'first' | 'last'
+
 export interface Op<Y extends OpReply = OpReply> {
   method: Method
   access: Access
@@ -144,6 +147,8 @@ export interface Op<Y extends OpReply = OpReply> {
   files: false | ((settings: Settings) => FileLimits)
   /** The field naming the user action, for an operation that runs once per action (once.ts). */
   once: string | null
+  /** When its action key is written (once.ts). */
+  keyWritten: KeyWritten
   /**
    * Answers a file: its refusals go out with an HTTP error status, so that a
    * download never saves a refusal as the file.
@@ -170,6 +175,13 @@ interface Definition<F extends Fields, C, Y extends OpReply> {
    * slow work (hashing, HTTP calls) out of it.
    */
   once?: string
+  /**
+   * 'last' writes the action key with the reply, a statement less than
+   * claiming it first, for an operation whose every effect is in its
+   * transaction or left to `afterCommit` (no HTTP call, no file written): a
+   * repeat then runs through and is rolled back (once.ts).
+   */
+  keyWritten?: KeyWritten
   /** Answers a `FileReply` (see `Op.download`). */
   download?: boolean
   run(ctx: C, input: Input<F>): Promise<Y>
@@ -185,6 +197,7 @@ function define<F extends Fields, C, Y extends OpReply>(
     access,
     files: def.files ?? false,
     once: def.once ?? null,
+    keyWritten: def.keyWritten ?? 'first',
     download: def.download ?? false,
     read: (raw) => readInput(fields, raw),
     run: (ctx, input) => def.run(ctx as C, input as Input<F>),

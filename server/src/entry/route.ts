@@ -259,10 +259,19 @@ export async function entryRoutes(
         : member
           ? { shopId: member.shopId, op: `${path}#${member.memberId}`, key }
           : null
-      const result =
-        key !== '' && scope
-          ? await runOnce(deps.db, scope, now, (db) => op.run({ ...ctx, db }, input))
-          : await op.run(ctx, input)
+      let result: Awaited<ReturnType<typeof op.run>>
+      if (key !== '' && scope) {
+        const once = await runOnce(
+          deps.db,
+          scope,
+          now,
+          (db) => op.run({ ...ctx, db }, input),
+          op.keyWritten,
+        )
+        result = once.reply
+        // What a repeat left for after the commit was the first's to do.
+        if (once.repeat) committed.length = 0
+      } else result = await op.run(ctx, input)
       for (const task of committed) deps.background.run(request.log, path, () => task(deps))
       if (result instanceof FileReply) return sendFile(reply, result)
       return Array.isArray(result) ? result : { code: 1, ...result }

@@ -11,6 +11,8 @@ const amount = (title: string) => money(title, { optional: true })
 export const index = op({
   method: 'POST',
   once: 'ckey',
+  // A sale's every effect is in its transaction or after its commit.
+  keyWritten: 'last',
   right: 'session',
   why: 'the till: every administrator sells at the counter',
   fields: {
