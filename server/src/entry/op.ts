@@ -133,13 +133,13 @@ export type Access =
 export const customerSide = (access: Access): boolean =>
   access.kind === 'guest' || access.kind === 'member'
 
+/** When an action key is written (once.ts): claimed before the work, or with the reply after it. */
+export type KeyWritten = 'first' | 'last'
+
 /**
  * An operation; `Y` is what its `run` answers, so that the registry can
  * check a path's reply against the type the app reads it by (`ReplyOf`).
  */
-/** When an action key is written (once.ts): claimed before the work, or with the reply after it. */
-export type KeyWritten = 'first' | 'last'
-
 export interface Op<Y extends OpReply = OpReply> {
   method: Method
   access: Access
