@@ -332,9 +332,9 @@ describe('finding members', () => {
     },
   )
 
-  test('pages are newest first and a short page ends the list', async () => {
-    const first = await h.get('store/card/index', { page: 1, limit: 2 }, root)
-    const second = await h.get('store/card/index', { page: 2, limit: 2 }, root)
+  test.each(['store/card/index', 'user/card/cash'])('%s: pages are newest first', async (path) => {
+    const first = await h.get(path, { page: 1, limit: 2 }, root)
+    const second = await h.get(path, { page: 2, limit: 2 }, root)
     const ids = [
       ...(first.data as Array<{ id: number }>),
       ...(second.data as Array<{ id: number }>),

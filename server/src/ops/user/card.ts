@@ -8,8 +8,8 @@ import { op } from '../../entry/op.ts'
 import { cardLog, changeUses, heldInfo, heldPage, moveExpiry } from '../../services/cards/held.ts'
 import { CARD_KIND, type CardKind } from '../../services/ledgers/card-moves.ts'
 import { choicePage, matchingCount, matchingIds } from '../../services/members/choice.ts'
-import { MEMBER_MSG, memberPage, storedLevel } from '../../services/members/members.ts'
-import { cashierRecord, cashierRecords } from '../../services/till/till.ts'
+import { MEMBER_MSG, storedLevel } from '../../services/members/members.ts'
+import { cashierPage, cashierRecord } from '../../services/till/till.ts'
 
 export const cash = op({
   method: 'GET',
@@ -21,10 +21,9 @@ export const cash = op({
     ...PAGING,
   },
   async run({ db, session, now, settings }, input) {
-    const rows = await memberPage(db, session.shopId, input.keyword, input)
-    const ids = rows.map((r) => r.id)
-    const records = await cashierRecords(db, session.shopId, ids, now, settings.shopTz)
-    return { data: ids.flatMap((id) => records.get(id) ?? []) }
+    return {
+      data: await cashierPage(db, session.shopId, input.keyword, input, now, settings.shopTz),
+    }
   },
 })
 

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import type { Trx } from '../../db/tx.ts'
 import { CARD_KIND } from '../ledgers/card-moves.ts'
-import { NONE, type HeldRow } from '../till/offers.ts'
+import { NONE, type HeldRow, type MemberIds } from '../till/offers.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -17,7 +17,7 @@ export interface Cover {
 /** The members' cards that cover something on the day `today` (yyyy-MM-dd), as rows of `HeldRow`. */
 export function coveringCardRows(
   db: Db,
-  v: { shopId: number; memberIds: readonly number[]; today: string },
+  v: { shopId: number; memberIds: MemberIds; today: string },
 ) {
   return db
     .selectFrom('member_cards')

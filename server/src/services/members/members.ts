@@ -9,7 +9,7 @@ import {
   type MemberProfile,
   type MemberRow,
 } from '@shop/domain'
-import type { ExpressionBuilder, Kysely } from 'kysely'
+import type { ExpressionBuilder, Kysely, QueryCreator } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -85,28 +85,49 @@ export function memberKeyword(eb: ExpressionBuilder<DB, 'members'>, search: Memb
     : anywhere
 }
 
-// The till's member picker searches with every key typed: compiled once per
-// kind of search and page size (db/hot.ts), `shape` naming both.
-const memberRows = hotStatement(
-  (db, v: { shopId: number; offset: number; search: object }, shape) => {
-    const [kind, limit] = shape.split(':') as [MemberSearch['kind'], string]
-    let query = db
-      .selectFrom('members')
-      .leftJoin('levels', 'levels.id', 'members.level_id')
-      .select([
-        'members.id',
-        'members.name',
-        'members.phone',
-        'members.face',
-        'members.sex',
-        'members.code',
-        'levels.name as lv',
-      ])
-      .where('members.shop_id', '=', v.shopId)
-    if (kind !== 'all')
-      query = query.where((eb) => memberKeyword(eb, { kind, values: v.search } as MemberKeyword))
-    return query.orderBy('members.id', 'desc').limit(Number(limit)).offset(v.offset)
-  },
+/** A page of a member search: its values, and the shape that names its statement (db/hot.ts). */
+export interface MemberPageOf {
+  values: { shopId: number; offset: number; search: object }
+  /** The kind of search and the page size. */
+  shape: string
+}
+
+export function memberPageOf(
+  db: Db,
+  shopId: number,
+  keyword: string,
+  paging: Paging,
+): MemberPageOf {
+  const search = memberSearch(db, keyword.trim().toLowerCase())
+  return {
+    values: { shopId, offset: (paging.page - 1) * paging.limit, search: search.values },
+    shape: `${search.kind}:${paging.limit}`,
+  }
+}
+
+/** The members of a page of a search, newest first, to select from or to take the ids of. */
+export function pageMembers(db: QueryCreator<DB>, v: MemberPageOf['values'], shape: string) {
+  const [kind, limit] = shape.split(':') as [MemberSearch['kind'], string]
+  let query = db.selectFrom('members').where('members.shop_id', '=', v.shopId)
+  if (kind !== 'all')
+    query = query.where((eb) => memberKeyword(eb, { kind, values: v.search } as MemberKeyword))
+  return query.orderBy('members.id', 'desc').limit(Number(limit)).offset(v.offset)
+}
+
+// The member list searches with every key typed: compiled once per kind of
+// search and page size (db/hot.ts), `shape` naming both.
+const memberRows = hotStatement((db, v: MemberPageOf['values'], shape) =>
+  pageMembers(db, v, shape)
+    .leftJoin('levels', 'levels.id', 'members.level_id')
+    .select([
+      'members.id',
+      'members.name',
+      'members.phone',
+      'members.face',
+      'members.sex',
+      'members.code',
+      'levels.name as lv',
+    ]),
 )
 
 /** A page of the shop's members, newest first; the keyword matches name, phone or card number. */
@@ -116,12 +137,8 @@ export async function memberPage(
   keyword: string,
   paging: Paging,
 ): Promise<MemberRow[]> {
-  const search = memberSearch(db, keyword.trim().toLowerCase())
-  const { rows } = await memberRows(
-    db,
-    { shopId, offset: (paging.page - 1) * paging.limit, search: search.values },
-    `${search.kind}:${paging.limit}`,
-  )
+  const { values, shape } = memberPageOf(db, shopId, keyword, paging)
+  const { rows } = await memberRows(db, values, shape)
   return rows.map((row) => ({ ...row, code: row.code ?? '', lv: row.lv ?? '' }))
 }
 

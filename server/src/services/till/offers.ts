@@ -3,7 +3,7 @@
 // one is taken, and a check-out re-reads them the same way, so the phone and
 // the server agree on which one applies.
 import { centsToYuan, type MemberCoupon, type SpendSaveRule } from '@shop/domain'
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
+import { sql, type Expression, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -64,14 +64,14 @@ export interface HeldRow {
   num: number | null
 }
 
+/** Whose rows are read: members by id, or the ids a subquery answers. */
+export type MemberIds = readonly number[] | Expression<number>
+
 export const NONE = sql<null>`cast(null as integer)`
 export const NO_TEXT = sql<null>`cast(null as text)`
 
 /** The members' unused coupons valid now, as rows of `HeldRow`. */
-export function liveCouponRows(
-  db: Db,
-  v: { shopId: number; memberIds: readonly number[]; now: number },
-) {
+export function liveCouponRows(db: Db, v: { shopId: number; memberIds: MemberIds; now: number }) {
   return db
     .selectFrom('member_coupons')
     .select([

@@ -13,7 +13,7 @@ import {
   type GoodsKind,
   type Id,
 } from '@shop/domain'
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type QueryCreator } from 'kysely'
 import type { DB } from '../../db/schema.ts'
 import { hotStatement } from '../../db/hot.ts'
 import type { Trx } from '../../db/tx.ts'
@@ -22,8 +22,16 @@ import { liveStaffIds } from '../team/staff-picker.ts'
 import { levelsOf, type Level } from '../members/levels.ts'
 import { coveringCardRows, coversByMember } from '../cards/covers.ts'
 import { shopDay } from '../shared/periods.ts'
-import { cashierBase } from '../members/members.ts'
-import { NONE, NO_TEXT, couponsByMember, liveCouponRows, type HeldRow } from './offers.ts'
+import type { Paging } from '../shared/paging.ts'
+import { cashierBase, memberPageOf, pageMembers, type MemberPageOf } from '../members/members.ts'
+import {
+  NONE,
+  NO_TEXT,
+  couponsByMember,
+  liveCouponRows,
+  type HeldRow,
+  type MemberIds,
+} from './offers.ts'
 
 type Db = Kysely<DB> | Trx
 
@@ -207,13 +215,14 @@ const NO_MEMBER = [
   NONE.as('level_card'),
 ] as const
 
-// Read with every page of the till's member picker and every member's sale:
-// the members with their levels, their coupons valid now and their cards
-// covering today, as rows of one shape in one statement, compiled once
-// (db/hot.ts).
-const recordRows = hotStatement(
-  (db, v: { shopId: number; memberIds: readonly number[]; now: number; today: string }) =>
-    db
+/** The members' records (till.ts `cashierRecords`), `creator` making the first of its parts. */
+function recordsOf(
+  creator: QueryCreator<DB>,
+  db: Db,
+  v: { shopId: number; memberIds: MemberIds; now: number; today: string },
+) {
+  return (
+    creator
       .selectFrom('members')
       .leftJoin('levels', (join) =>
         join
@@ -242,23 +251,42 @@ const recordRows = hotStatement(
         'levels.server as level_server',
         'levels.card as level_card',
       ])
-      .where('members.shop_id', '=', v.shopId)
+      // Ids from a page are the shop's already; asked for the shop too, SQLite
+      // would read every member of the shop to find the page's.
+      .$if(Array.isArray(v.memberIds), (q) => q.where('members.shop_id', '=', v.shopId))
       .where('members.id', 'in', v.memberIds)
       .$castTo<RecordRow>()
       .unionAll(liveCouponRows(db, v).select(NO_MEMBER).$castTo<RecordRow>())
-      .unionAll(coveringCardRows(db, v).select(NO_MEMBER).$castTo<RecordRow>()),
+      .unionAll(coveringCardRows(db, v).select(NO_MEMBER).$castTo<RecordRow>())
+  )
+}
+
+// Read with every member's sale: the members with their levels, their
+// coupons valid now and their cards covering today, as rows of one shape in
+// one statement, compiled once (db/hot.ts).
+const recordRows = hotStatement(
+  (db, v: { shopId: number; memberIds: readonly number[]; now: number; today: string }) =>
+    recordsOf(db, db, v),
 )
 
-/** Each member's till record: level discount, balance, coupons valid now and card cover today. */
-export async function cashierRecords(
-  db: Db,
-  shopId: number,
-  ids: readonly number[],
-  now: number,
-  tz: string,
-): Promise<Map<number, CashierMember>> {
-  if (ids.length === 0) return new Map()
-  const { rows } = await recordRows(db, { shopId, memberIds: ids, now, today: shopDay(now, tz) })
+const PAGE_IDS = sql<number>`(select ${sql.ref('page.id')} from ${sql.table('page')})`
+
+// Read with every key typed in the till's member picker: the page of the
+// search and its members' records in one statement, the page read once (as
+// `page`), compiled once per kind of search and page size, `shape` naming
+// both.
+const pageRecordRows = hotStatement(
+  (db, v: { page: MemberPageOf['values']; now: number; today: string }, shape) =>
+    recordsOf(
+      db.with('page', (w) => pageMembers(w, v.page, shape).select('members.id')),
+      db,
+      { shopId: v.page.shopId, memberIds: PAGE_IDS, now: v.now, today: v.today },
+    ),
+)
+
+/** The till records of the members of `rows`, by id. */
+function recordsFrom(rows: readonly RecordRow[]): Map<number, CashierMember> {
+  const ids = rows.filter((row) => row.held === MEMBER).map((row) => row.member_id)
   const coupons = couponsByMember(ids, rows)
   const cover = coversByMember(ids, rows)
   const records = new Map<number, CashierMember>()
@@ -291,6 +319,33 @@ export async function cashierRecords(
     records.set(id, { ...base, youhui: coupons.get(id) ?? [], ci: cards.ci, tm: cards.tm })
   }
   return records
+}
+
+/** Each member's till record: level discount, balance, coupons valid now and card cover today. */
+export async function cashierRecords(
+  db: Db,
+  shopId: number,
+  ids: readonly number[],
+  now: number,
+  tz: string,
+): Promise<Map<number, CashierMember>> {
+  if (ids.length === 0) return new Map()
+  const today = shopDay(now, tz)
+  return recordsFrom((await recordRows(db, { shopId, memberIds: ids, now, today })).rows)
+}
+
+/** A page of the till's member picker, newest first: each member's till record. */
+export async function cashierPage(
+  db: Db,
+  shopId: number,
+  keyword: string,
+  paging: Paging,
+  now: number,
+  tz: string,
+): Promise<CashierMember[]> {
+  const { values, shape } = memberPageOf(db, shopId, keyword, paging)
+  const { rows } = await pageRecordRows(db, { page: values, now, today: shopDay(now, tz) }, shape)
+  return [...recordsFrom(rows).values()].sort((a, b) => b.id - a.id)
 }
 
 export async function cashierRecord(
