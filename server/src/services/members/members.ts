@@ -261,9 +261,9 @@ const FIGURES = [
   'members.uid',
 ] as const
 
-// Read at every pricing of a member's sale and for every page of the till's
-// member picker, with the members' levels: compiled once (db/hot.ts).
-const memberFigures = hotStatement((db, v: { shopId: number; ids: readonly number[] }) =>
+// A member's figures with their level, for the member's detail record and
+// the till's check of a pending order's member: compiled once (db/hot.ts).
+const memberFigures = hotStatement((db, v: { shopId: number; id: number }) =>
   db
     .selectFrom('members')
     .leftJoin('levels', (join) =>
@@ -281,28 +281,24 @@ const memberFigures = hotStatement((db, v: { shopId: number; ids: readonly numbe
       'levels.card as level_card',
     ])
     .where('members.shop_id', '=', v.shopId)
-    .where('members.id', 'in', v.ids),
+    .where('members.id', '=', v.id),
 )
 
-/** The figures and level of each member of `ids` the shop has, by id. */
-async function figuresOf(db: Db, shopId: number, ids: readonly number[]) {
-  const { rows } = await memberFigures(db, { shopId, ids })
-  return new Map(
-    rows.map((row) => {
-      const level: Level | undefined =
-        row.level === null
-          ? undefined
-          : {
-              id: row.level,
-              name: row.level_name!,
-              grow: row.level_grow!,
-              good: row.level_good!,
-              server: row.level_server!,
-              card: row.level_card!,
-            }
-      return [row.id, { ...row, level }]
-    }),
-  )
+async function figuresOf(db: Db, shopId: number, id: number) {
+  const [row] = (await memberFigures(db, { shopId, id })).rows
+  if (!row) return undefined
+  const level: Level | undefined =
+    row.level === null
+      ? undefined
+      : {
+          id: row.level,
+          name: row.level_name!,
+          grow: row.level_grow!,
+          good: row.level_good!,
+          server: row.level_server!,
+          card: row.level_card!,
+        }
+  return { ...row, level }
 }
 
 /** The member detail record; `ci` and `tm` count the count and time cards held. */
@@ -311,7 +307,7 @@ export async function memberProfile(
   shopId: number,
   id: number,
 ): Promise<MemberProfile | undefined> {
-  const row = (await figuresOf(db, shopId, [id])).get(id)
+  const row = await figuresOf(db, shopId, id)
   if (!row) return undefined
   const held = await heldCounts(db, shopId, id)
   return {
@@ -369,6 +365,6 @@ export async function cashierMember(
   shopId: number,
   id: number,
 ): Promise<CashierMember | undefined> {
-  const row = (await figuresOf(db, shopId, [id])).get(id)
+  const row = await figuresOf(db, shopId, id)
   return row && cashierBase(row, row.level)
 }
